@@ -1,0 +1,53 @@
+// Browser credential store: the value is sealed with AES-GCM under a non-extractable key kept
+// in IndexedDB, and only the sealed text goes to local storage.
+import type { CredentialStore, DeviceKey, KeyValueStore } from "../types";
+import { forgetKey, persistentKey } from "./keystore";
+
+const SEAL_KEY = "credential-seal";
+const MAC_KEY = "device-mac";
+const PREFIX = "tarn_cred.";
+
+const b64 = (b: Uint8Array): string => btoa(String.fromCharCode(...b));
+const unb64 = (s: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(s), (c) => c.charCodeAt(0)) as Uint8Array<ArrayBuffer>;
+
+function sealKey(): Promise<CryptoKey> {
+  return persistentKey(SEAL_KEY, () => crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]));
+}
+
+export function browserCredentials(kv: KeyValueStore): CredentialStore {
+  return {
+    async get(name) {
+      const sealed = kv.get(PREFIX + name);
+      if (!sealed) return null;
+      const [iv, ct] = sealed.split(".");
+      if (!iv || !ct) return null;
+      try {
+        const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: unb64(iv) }, await sealKey(), unb64(ct));
+        return new TextDecoder().decode(plain);
+      } catch {
+        return null; // sealed under another profile's key, or damaged
+      }
+    },
+    async set(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const ct = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await sealKey(), new TextEncoder().encode(value));
+      kv.set(PREFIX + name, `${b64(iv)}.${b64(new Uint8Array(ct))}`);
+    },
+    async remove(name) {
+      kv.remove(PREFIX + name);
+    },
+  };
+}
+
+export function browserDeviceKey(): DeviceKey {
+  const key = () =>
+    persistentKey(MAC_KEY, () => crypto.subtle.generateKey({ name: "HMAC", hash: "SHA-256", length: 256 }, false, ["sign"]));
+  return {
+    async mac(data) {
+      return new Uint8Array(await crypto.subtle.sign("HMAC", await key(), data));
+    },
+    async destroy() {
+      await forgetKey(MAC_KEY);
+    },
+  };
+}

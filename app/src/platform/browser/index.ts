@@ -1,0 +1,69 @@
+// Browser mode: the computer's browser, no resume lock, no status bar.
+import type { Http, HttpAnswer, KeyValueStore, Platform } from "../types";
+import { browserCredentials, browserDeviceKey } from "./credentials";
+
+export function localStore(ls: globalThis.Storage = window.localStorage): KeyValueStore {
+  return {
+    get: (k) => ls.getItem(k),
+    set: (k, v) => ls.setItem(k, v),
+    remove: (k) => ls.removeItem(k),
+  };
+}
+
+async function answer(res: Response): Promise<HttpAnswer> {
+  return { ok: res.ok, status: res.status, text: await res.text() };
+}
+
+export function fetchHttp(): Http {
+  return {
+    postForm: async (url, fields) => {
+      const body = new URLSearchParams();
+      for (const [k, v] of fields) body.append(k, v);
+      return answer(await fetch(url, { method: "POST", body, credentials: "omit", cache: "no-store" }));
+    },
+    get: async (url) => answer(await fetch(url, { credentials: "omit", cache: "no-store" })),
+    getBytes: async (url) => {
+      try {
+        const res = await fetch(url, { credentials: "omit", cache: "no-cache" });
+        return res.ok ? new Uint8Array(await res.arrayBuffer()) : null;
+      } catch {
+        return null;
+      }
+    },
+    uploadFile: async (url, fileUrl, fileKey, fileName, mimeType, params) => {
+      const blob = await (await fetch(fileUrl)).blob();
+      const form = new FormData();
+      form.append(fileKey, new File([blob], fileName, { type: mimeType }));
+      for (const [k, v] of Object.entries(params)) form.append(k, v);
+      return answer(await fetch(url, { method: "POST", body: form, credentials: "omit" }));
+    },
+  };
+}
+
+export function browserPlatform(): Platform {
+  const kv = localStore();
+  return {
+    isPhone: false,
+    kv,
+    credentials: browserCredentials(kv),
+    deviceKey: browserDeviceKey(),
+    http: fetchHttp(),
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+    },
+    events: {
+      onOnline: (fn) => window.addEventListener("online", fn),
+      onOffline: (fn) => window.addEventListener("offline", fn),
+      onReady: () => undefined,
+      onResume: () => undefined,
+      setStatusBar: () => undefined,
+    },
+    openExternal: (url) => {
+      window.open(url, "_blank", "noopener");
+    },
+    restart: () => window.location.reload(),
+  };
+}

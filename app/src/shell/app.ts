@@ -1,0 +1,90 @@
+// Builds the application object: settings, the participant record and one member per module,
+// in this order. Binds and fetches nothing; `init` binds every control once per start.
+import type { App, Attributes, Source } from "./types";
+import type { Platform } from "../platform/types";
+import type { DeploymentConfig } from "./config";
+import { createDispatcher } from "./dispatcher";
+import { createScreens } from "./screens";
+import { createNotices } from "./notices";
+import { createServerClient } from "./server";
+import { createStorage } from "./storage";
+import { createTextReader } from "./text";
+import { createUpgradeCheck } from "./upgrade";
+import { bindShellControls } from "./controls";
+import { createSettings } from "../lang/settings";
+import { createPin } from "../access/pin";
+import { createLogin } from "../access/login";
+import { createMenu, createSero } from "../visits/menu";
+import { createVisit } from "../visits/visit";
+import { createHomeKit, createNotification } from "../kit/hk";
+import { createContent } from "../survey/content";
+import { createNav } from "../survey/nav";
+import { createUserVisit } from "../survey/userVisit";
+import { fetchVerified } from "./remote";
+
+export function defaultAttributes(): Attributes {
+  return { appName: "tarn", version: "2.0.16", saveLocal: "yes", language: "en", isMobile: 0, ln: 0 };
+}
+
+export interface AppDeps {
+  doc: Document;
+  platform: Platform;
+  config: DeploymentConfig;
+  log?: (line: string) => void;
+}
+
+export function appInit(deps: AppDeps): App {
+  const { doc, platform, config } = deps;
+  const app = {} as App;
+  const source: Source = { admin: config.adminBase, app: config.assetBase };
+  const events = createDispatcher(doc);
+
+  app.attributes = defaultAttributes();
+  app.source = source;
+  app.data = {};
+  app.settings = createSettings({
+    attributes: app.attributes,
+    pinRecord: () => app.pin.attributes,
+    pinStored: () => app.storage.checkForApp(),
+    savePin: () => app.pin.savePin(),
+    root: doc,
+    fetchVerified: (path) => fetchVerified(platform.http, source.app, config.assetPublicKey, path),
+    log: (line) => app.log(line),
+  });
+  app.storage = createStorage(app);
+  app.pin = createPin(app);
+  app.login = createLogin(app);
+  app.menu = createMenu(app);
+  app.sero = createSero(app);
+  app.visit = createVisit(app);
+  app.hk = createHomeKit(app);
+  app.notification = createNotification(app);
+  app.content = createContent(app);
+  const notices = createNotices(doc, platform.timers, events, () => app.pin.logout());
+  app.addSpinner = notices.addSpinner;
+  app.removeSpinner = notices.removeSpinner;
+  app.inform = notices.inform;
+  app.informStatic = notices.informStatic;
+  app.checkForUpgrade = createUpgradeCheck(app);
+  app.nav = createNav(app);
+  app.userVisit = createUserVisit(app);
+  app.init = () => {
+    app.login.init();
+    app.pin.init();
+    app.menu.init();
+    app.visit.init();
+    app.hk.init();
+    app.nav.init();
+    bindShellControls(app);
+  };
+
+  app.platform = platform;
+  app.config = config;
+  app.events = events;
+  app.screens = createScreens(doc, events);
+  app.log = deps.log ?? (() => undefined);
+  app.text = createTextReader(app);
+  app.server = createServerClient(platform.http, () => app.source.admin);
+  app.rules = { status: () => "loading", exports: () => null, ready: new Promise(() => undefined) };
+  return app;
+}

@@ -1,0 +1,68 @@
+// Deployment settings: values a study sets when it builds the app (VITE_* variables at build
+// time); every default below is the demo study's.
+
+export interface Site {
+  name: string; // "Riverton"
+  phone: string; // "(555) 010-1001"
+}
+
+export interface DeploymentConfig {
+  adminBase: string; // "https://study.example.org/admin/com/"
+  assetBase: string; // "https://study.example.org/app/"
+  iosStore: string; // store page of the app
+  androidStore: string;
+  reservedPin: string; // "4821": the safety-feature PIN
+  sites: Site[]; // the seven study sites of the forgot-token list, last one "Online"
+  contactPhone: string; // the study's phone for kit questions
+  contactEmail: string;
+  kitVideo: string; // the kit's instruction video
+  cityName: string; // the city name the survey texts show for city 3
+  assetPublicKey: string; // base64 SPKI of the study's asset-signing key (ECDSA P-256)
+  pbkdf2Iterations: number; // PIN hash cost
+}
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+function origin(): string {
+  return typeof location !== "undefined" && location.origin.startsWith("http") ? location.origin : "http://127.0.0.1:8080";
+}
+
+const demoSites: Site[] = [
+  { name: "Riverton", phone: "(555) 010-1001" },
+  { name: "Lakeside", phone: "(555) 010-1002" },
+  { name: "Harbor City", phone: "(555) 010-1003" },
+  { name: "Fairview", phone: "(555) 010-1004" },
+  { name: "Mesa Verde", phone: "(555) 010-1005" },
+  { name: "Pine Hills", phone: "(555) 010-1006" },
+  { name: "Online", phone: "(555) 010-1007" },
+];
+
+function parseSites(text: string | undefined): Site[] {
+  if (!text) return demoSites;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (Array.isArray(v) && v.every((s) => typeof s?.name === "string" && typeof s?.phone === "string")) return v as Site[];
+  } catch {
+    // fall through to the demo sites
+  }
+  return demoSites;
+}
+
+export function defaults(): DeploymentConfig {
+  const base = origin();
+  return {
+    adminBase: env.VITE_ADMIN_BASE ?? `${base}/admin/com/`,
+    assetBase: env.VITE_ASSET_BASE ?? `${base}/app/`,
+    iosStore: env.VITE_IOS_STORE ?? "https://apps.apple.com/app/id0000000000",
+    androidStore: env.VITE_ANDROID_STORE ?? "https://play.google.com/store/apps/details?id=org.tarnstudy.app",
+    reservedPin: env.VITE_RESERVED_PIN ?? "4821",
+    sites: parseSites(env.VITE_SITES),
+    contactPhone: env.VITE_CONTACT_PHONE ?? "(555) 010-2000",
+    contactEmail: env.VITE_CONTACT_EMAIL ?? "study@tarn-study.example",
+    kitVideo: env.VITE_KIT_VIDEO ?? "https://tarn-study.example/kit-video",
+    cityName: env.VITE_CITY_NAME ?? "Harbor City",
+    assetPublicKey: env.VITE_ASSET_PUBLIC_KEY ?? "",
+    pbkdf2Iterations: Number(env.VITE_PBKDF2_ITERATIONS ?? 60000),
+  };
+}

@@ -1,0 +1,117 @@
+// The busy indicator and the two kinds of notice. Each covers the whole screen; newer overlays
+// stack on top of older ones.
+import type { Timers } from "../platform/types";
+import type { Dispatcher } from "./dispatcher";
+
+export interface StandingControl {
+  label: string; // "Yes, logout"
+  className: string; // "button-logout-confirm"
+  href?: string; // makes the control a link, e.g. a store page
+}
+
+export interface StandingBody {
+  text: string; // the paragraph, plain text
+  controls: StandingControl[];
+  row?: boolean; // controls side by side instead of one under the other
+}
+
+export interface Notices {
+  addSpinner(): void;
+  removeSpinner(): void;
+  spinnersUp(): number;
+  inform(message: string): void;
+  informStatic(body: StandingBody): HTMLElement;
+}
+
+export const PASSING_SOLID_MS = 1000;
+export const PASSING_FADE_MS = 1000;
+
+export function createNotices(doc: Document, timers: Timers, events: Dispatcher, onLogout: () => void): Notices {
+  const spinners: HTMLElement[] = [];
+
+  function layer(): HTMLElement {
+    let el = doc.getElementById("qv-overlays");
+    if (!el) {
+      el = doc.createElement("div");
+      el.id = "qv-overlays";
+      doc.body.appendChild(el);
+    }
+    return el;
+  }
+
+  function overlay(kind: string): HTMLElement {
+    const el = doc.createElement("div");
+    el.className = `qv-overlay ${kind}`;
+    layer().appendChild(el);
+    return el;
+  }
+
+  events.on("click", ".qv-standing .button-logout-cancel", (el, ev) => {
+    ev.preventDefault();
+    el.closest(".qv-standing")?.remove();
+  });
+  events.on("click", ".qv-standing .button-logout-confirm", (el, ev) => {
+    ev.preventDefault();
+    el.closest(".qv-standing")?.remove();
+    onLogout();
+  });
+
+  return {
+    addSpinner() {
+      const el = overlay("qv-busy");
+      el.setAttribute("role", "progressbar");
+      el.setAttribute("aria-label", "Loading");
+      const spin = doc.createElement("div");
+      spin.className = "qv-spinner";
+      for (let i = 0; i < 17; i++) {
+        const stroke = doc.createElement("i");
+        stroke.style.setProperty("--i", String(i));
+        spin.appendChild(stroke);
+      }
+      el.appendChild(spin);
+      spinners.push(el);
+    },
+    removeSpinner() {
+      spinners.shift()?.remove();
+    },
+    spinnersUp: () => spinners.length,
+    inform(message) {
+      const el = overlay("qv-passing");
+      el.setAttribute("role", "status");
+      el.setAttribute("aria-live", "assertive");
+      const box = doc.createElement("div");
+      box.className = "qv-overlay-content";
+      box.textContent = message;
+      el.appendChild(box);
+      timers.setTimeout(() => el.classList.add("qv-fading"), PASSING_SOLID_MS);
+      timers.setTimeout(() => el.remove(), PASSING_SOLID_MS + PASSING_FADE_MS);
+    },
+    informStatic(body) {
+      const el = overlay("qv-standing");
+      el.setAttribute("role", "alertdialog");
+      el.setAttribute("aria-modal", "true");
+      const box = doc.createElement("div");
+      box.className = "qv-overlay-content";
+      const p = doc.createElement("p");
+      p.textContent = body.text;
+      box.appendChild(p);
+      const controls = doc.createElement("div");
+      controls.className = body.row ? "qv-controls qv-controls-row" : "qv-controls";
+      for (const c of body.controls) {
+        const ctl = doc.createElement(c.href ? "a" : "button");
+        ctl.className = `btn btn-light ${c.className}`;
+        ctl.textContent = c.label;
+        if (ctl instanceof HTMLAnchorElement && c.href) {
+          ctl.href = c.href;
+          ctl.target = "_blank";
+          ctl.rel = "noopener";
+        } else if (ctl instanceof HTMLButtonElement) ctl.type = "button";
+        controls.appendChild(ctl);
+      }
+      box.appendChild(controls);
+      el.appendChild(box);
+      box.querySelector<HTMLElement>("button, a")?.focus();
+      return el;
+    },
+  };
+}

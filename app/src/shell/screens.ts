@@ -1,0 +1,115 @@
+// The screen layer: one page shows at a time, chosen by id; dialogs open over it; side panels
+// slide in from the right. No transition effects, and the address is never rewritten.
+import type { Dispatcher } from "./dispatcher";
+
+export interface Screens {
+  /** Shows the page with this id and hides every other page. */
+  show(id: string): void;
+  /** Id of the page showing, "" before the first. */
+  current(): string;
+  openDialog(id: string): void;
+  closeDialog(id: string): void;
+  isDialogOpen(id: string): boolean;
+  openPanel(id: string): void;
+  closePanels(): void;
+  /** Called after every page change with the new page's id. */
+  onShow(fn: (id: string) => void): () => void;
+}
+
+const PAGE = ".app-page";
+
+export function createScreens(doc: Document, events: Dispatcher): Screens {
+  let currentId = "";
+  const showHooks: Array<(id: string) => void> = [];
+
+  function backdrop(): HTMLElement {
+    let el = doc.getElementById("qv-panel-backdrop");
+    if (!el) {
+      el = doc.createElement("div");
+      el.id = "qv-panel-backdrop";
+      el.className = "offcanvas-backdrop qv-panel-backdrop";
+      el.hidden = true;
+      doc.body.appendChild(el);
+    }
+    return el;
+  }
+
+  const screens: Screens = {
+    show(id) {
+      const target = doc.getElementById(id);
+      if (!target) return;
+      screens.closePanels();
+      for (const page of Array.from(doc.querySelectorAll<HTMLElement>(PAGE))) {
+        const on = page === target;
+        page.hidden = !on;
+        page.classList.toggle("qv-page-active", on);
+      }
+      currentId = id;
+      doc.defaultView?.scrollTo?.(0, 0);
+      for (const fn of showHooks.slice()) fn(id);
+    },
+    current: () => currentId,
+    openDialog(id) {
+      const el = doc.getElementById(id);
+      if (!el) return;
+      el.classList.add("show");
+      el.style.display = "block";
+      el.removeAttribute("aria-hidden");
+      el.setAttribute("aria-modal", "true");
+      el.setAttribute("role", "dialog");
+      doc.body.classList.add("modal-open");
+    },
+    closeDialog(id) {
+      const el = doc.getElementById(id);
+      if (!el) return;
+      el.classList.remove("show");
+      el.style.display = "none";
+      el.setAttribute("aria-hidden", "true");
+      el.removeAttribute("aria-modal");
+      if (!doc.querySelector(".modal.show")) doc.body.classList.remove("modal-open");
+    },
+    isDialogOpen(id) {
+      return doc.getElementById(id)?.classList.contains("show") ?? false;
+    },
+    openPanel(id) {
+      const el = doc.getElementById(id);
+      if (!el) return;
+      el.classList.add("show");
+      el.setAttribute("aria-modal", "true");
+      el.setAttribute("role", "dialog");
+      el.removeAttribute("aria-hidden");
+      el.style.visibility = "visible";
+      backdrop().hidden = false;
+      el.querySelector<HTMLElement>(".panel-close")?.focus();
+    },
+    closePanels() {
+      for (const el of Array.from(doc.querySelectorAll<HTMLElement>(".offcanvas.show"))) {
+        el.classList.remove("show");
+        el.removeAttribute("aria-modal");
+        el.setAttribute("aria-hidden", "true");
+        el.style.visibility = "hidden";
+      }
+      backdrop().hidden = true;
+    },
+    onShow(fn) {
+      showHooks.push(fn);
+      return () => {
+        const i = showHooks.indexOf(fn);
+        if (i >= 0) showHooks.splice(i, 1);
+      };
+    },
+  };
+
+  // Panel openers, panel close controls and the backdrop, delegated like every other control.
+  events.on("click", ".panel-open", (el) => {
+    const id = el.getAttribute("aria-controls");
+    if (id) screens.openPanel(id);
+  });
+  events.on("click", ".panel-close", () => screens.closePanels());
+  events.on("click", "#qv-panel-backdrop", () => screens.closePanels());
+  events.on("click", ".modal-close", (el) => {
+    const modal = el.closest<HTMLElement>(".modal");
+    if (modal?.id) screens.closeDialog(modal.id);
+  });
+  return screens;
+}

@@ -1,0 +1,72 @@
+// Start-up after the screens are in place: build the application object, choose the entry path,
+// bind, watch connectivity and the foreground, and ask whether this version may still run.
+import type { App } from "./types";
+import { appInit, type AppDeps } from "./app";
+import { launchToken } from "./launch";
+import { message } from "./messages";
+
+export const PIN_DELAY_MS = 50;
+
+export interface StartOptions extends AppDeps {
+  address: string; // the launch address
+}
+
+export function start(opts: StartOptions): App {
+  const app = appInit(opts);
+  const { doc, platform } = opts;
+
+  const token = launchToken(opts.address);
+  if (token !== null) {
+    const field = doc.getElementById("token");
+    if (field instanceof HTMLInputElement) field.value = token;
+    app.pin.logoutLocal();
+    app.login.load();
+  } else if (!app.storage.checkForApp()) {
+    app.settings.getLanguage("en");
+    app.login.load();
+  } else {
+    let readable = true;
+    try {
+      app.storage.readStorage();
+    } catch {
+      readable = false;
+    }
+    if (readable) {
+      app.pin.restore();
+      app.settings.getLanguage(app.pin.attributes.language);
+      app.pin.setHeader();
+      platform.timers.setTimeout(() => app.pin.load(), PIN_DELAY_MS);
+    } else {
+      app.settings.getLanguage("en");
+      app.login.load();
+      app.inform(message("pinUnreadable", app.attributes.language));
+    }
+  }
+
+  app.init();
+
+  const banner = doc.getElementById("device-offline");
+  platform.events.onOffline(() => {
+    if (!banner) return;
+    banner.textContent = message("deviceOffline", app.attributes.language);
+    banner.hidden = false;
+  });
+  platform.events.onOnline(() => {
+    if (banner) banner.hidden = true;
+  });
+
+  app.attributes.isMobile = platform.isPhone ? 1 : 0;
+  app.checkForUpgrade();
+  doc.getElementById("app-main")?.classList.add("qv-scroll");
+
+  if (platform.isPhone) {
+    platform.events.onReady(() => {
+      platform.events.setStatusBar("#5ECCF5");
+      platform.events.onResume(() => {
+        if (app.hk.photoReturn?.()) return; // the camera's own return does not lock
+        platform.timers.setTimeout(() => app.pin.resume(), PIN_DELAY_MS);
+      });
+    });
+  }
+  return app;
+}

@@ -1,0 +1,195 @@
+// The application object and the shape of each module as the rest of the app sees it.
+// Modules reach one another only through `app`.
+import type { Json, JsonObject } from "./loose";
+import type { Platform } from "../platform/types";
+import type { Dispatcher } from "./dispatcher";
+import type { Screens } from "./screens";
+import type { DeploymentConfig } from "./config";
+import type { LangFile } from "../lang/table";
+import type { StandingBody } from "./notices";
+import type { ServerClient } from "./server";
+import type { SupplementHandle } from "../rules/supplement";
+
+export interface Attributes {
+  appName: string; // "tarn": key of the participant copy
+  version: string; // "2.0.16"
+  saveLocal: string; // "yes": write the participant copy
+  language: string; // "en" | "sp"
+  isMobile: 0 | 1;
+  ln: 0 | 1; // result-timer phone notification, off
+}
+
+export interface Source {
+  admin: string; // ".../admin/com/"
+  app: string; // ".../app/"
+}
+
+/** The participant record: a generic tree, every field the server sent is kept and posted back. */
+export type ParticipantRecord = JsonObject;
+
+export interface Settings {
+  langFile: LangFile;
+  setLanguage(langIn?: string): void;
+  getLanguage(langIn?: string): void;
+}
+
+export interface Storage {
+  checkForApp(): boolean;
+  updateStorage(): void;
+  readStorage(): void;
+  saveData(): void;
+}
+
+export interface PinRecord {
+  pinCode: string;
+  pinSet: 0 | 1;
+  pinName: string;
+  language: string;
+  bypass?: string;
+  token: string | number;
+  [k: string]: Json | undefined;
+}
+
+export interface Pin {
+  attributes: PinRecord;
+  /** True while the PIN screen locks the app: late completions must not change the screen. */
+  isLocked(): boolean;
+  load(): void;
+  setHeader(): void;
+  setHeader2(): void;
+  setPinField(valueIn: string): void;
+  pinCheck(pinIn: string): void;
+  comparePin(pinIn: string): void;
+  setPin(pinIn: string): void;
+  savePin(): void;
+  clearPinField(): void;
+  /** Removes the stored PIN record and token only (a launch carrying a token). */
+  logoutLocal(): void;
+  /** The app came back to the foreground: lock again when there is anything to lock. */
+  resume(): void;
+  /** After readStorage: takes the token from the credential store (moving a clear one there). */
+  restore(): void;
+  /** Removes the PIN record, the stored token and the participant copy, then restarts. */
+  logout(): void;
+  init(): void;
+}
+
+export interface LoginRecord {
+  language: string;
+  appType: string;
+  token: string | number;
+  version?: string;
+}
+
+export interface Login {
+  attributes: LoginRecord;
+  load(): void;
+  check(checkType: "new" | "return"): void;
+  init(): void;
+}
+
+export interface Menu {
+  template: unknown;
+  container: HTMLElement | null;
+  load(): void;
+  retrieve(): void;
+  loadBypass(): void;
+  init(): void;
+}
+
+export interface Sero {
+  check(): void;
+}
+
+export interface Visit {
+  keyword: string;
+  id: string | number;
+  item: HTMLElement | null;
+  reload: 0 | 1;
+  init(): void;
+  load(): void;
+  display(): void;
+  show(): void;
+  addIncentive(): void;
+  handleItem(): void;
+}
+
+export interface HomeKit {
+  currentPage: number;
+  init(): void;
+  load(): void;
+  hide(): void;
+  /** True once for the foreground return that the kit's camera caused. */
+  photoReturn?(): boolean;
+  [k: string]: unknown;
+}
+
+export interface Notification {
+  schedule(): void;
+  cancel(): void;
+}
+
+export interface Content {
+  get(): void;
+  [k: string]: unknown;
+}
+
+export interface Nav {
+  navObj: unknown;
+  show(pageId: string): void;
+  init(): void;
+  [k: string]: unknown;
+}
+
+export interface UserVisit {
+  updateUserStatus(): void;
+  updateVisitDone(): void;
+}
+
+export interface DebugLog {
+  /** Diagnostic line; never pass a PIN, a token or the participant record. */
+  (line: string): void;
+}
+
+export interface App {
+  attributes: Attributes;
+  source: Source;
+  data: ParticipantRecord;
+  settings: Settings;
+  storage: Storage;
+  pin: Pin;
+  login: Login;
+  menu: Menu;
+  sero: Sero;
+  visit: Visit;
+  hk: HomeKit;
+  notification: Notification;
+  content: Content;
+  addSpinner(): void;
+  removeSpinner(): void;
+  inform(message: string): void;
+  informStatic(body: StandingBody): HTMLElement;
+  checkForUpgrade(): void;
+  nav: Nav;
+  userVisit: UserVisit;
+  init(): void;
+  // The machinery every module shares.
+  platform: Platform;
+  config: DeploymentConfig;
+  events: Dispatcher;
+  screens: Screens;
+  log: DebugLog;
+  /** Reads a text of the language table in a language (defaults to the current one). */
+  text: TextReader;
+  /** The rules module from the asset folder, once verified. */
+  rules: SupplementHandle;
+  /** The study server's programs; see server.ts. */
+  server: ServerClient;
+}
+
+export interface TextReader {
+  byClass(key: string, lang?: string): string;
+  byId(key: string, lang?: string): string;
+  direct(key: string, lang?: string): string;
+  utility(key: string, lang?: string): string;
+}

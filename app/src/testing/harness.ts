@@ -1,0 +1,50 @@
+// A whole app on the composed screens with a fake platform, for DOM tests:
+//   const t = testApp(); t.http.json("checkUser.php", {...}); t.app ...
+import type { App } from "../shell/types";
+import { composedBody } from "../../screens/compose";
+import { defaults } from "../shell/config";
+import { start } from "../shell/startup";
+import { appInit } from "../shell/app";
+import { fakePlatform, type FakePlatform } from "./fakes";
+
+export interface TestApp {
+  app: App;
+  platform: FakePlatform;
+  http: FakePlatform["http"];
+  timers: FakePlatform["timers"];
+  doc: Document;
+  $: <T extends HTMLElement = HTMLElement>(sel: string) => T;
+  click(sel: string | HTMLElement): void;
+}
+
+export interface TestAppOptions {
+  platform?: FakePlatform;
+  address?: string;
+  /** Build the app object only, without running start-up. */
+  bare?: boolean;
+}
+
+export function testApp(opts: TestAppOptions = {}): TestApp {
+  document.body.innerHTML = composedBody();
+  const platform = opts.platform ?? fakePlatform();
+  const config = { ...defaults(), adminBase: "https://study.test/admin/com/", assetBase: "https://study.test/app/", pbkdf2Iterations: 1000 };
+  const deps = { doc: document, platform, config, address: opts.address ?? "https://app.test/index.html" };
+  const app = opts.bare ? appInit(deps) : start(deps);
+  const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => {
+    const el = document.querySelector<T>(sel);
+    if (!el) throw new Error(`no element ${sel}`);
+    return el;
+  };
+  return {
+    app,
+    platform,
+    http: platform.http,
+    timers: platform.timers,
+    doc: document,
+    $,
+    click(sel) {
+      const el = typeof sel === "string" ? $(sel) : sel;
+      el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    },
+  };
+}
