@@ -1,0 +1,32 @@
+// @vitest-environment happy-dom
+import "./happyDomPatch";
+import { describe, expect, it } from "vitest";
+import { sanitizeHtml } from "./sanitize";
+
+function parse(html: string): HTMLElement {
+  const box = document.createElement("div");
+  box.innerHTML = sanitizeHtml(html);
+  return box;
+}
+
+describe("sanitizeHtml", () => {
+  it("keeps paragraphs, lists, icons and call and mail links", () => {
+    const box = parse(`<p>a</p><ol><li>b</li></ol><span class="hk-icon" aria-hidden="true">&#9993;</span><a href="tel:+15555550100">c</a> <a href="mailto:tarn@example.org">d</a>`);
+    expect(box.querySelectorAll("p, ol > li, span.hk-icon[aria-hidden]")).toHaveLength(3);
+    expect(Array.from(box.querySelectorAll("a"), (a) => a.getAttribute("href"))).toEqual(["tel:+15555550100", "mailto:tarn@example.org"]);
+  });
+
+  it("keeps an image but not its error handler", () => {
+    const img = parse(`<img src="x.png" alt="kit" onerror="alert(1)">`).querySelector("img");
+    expect([img?.getAttribute("src"), img?.hasAttribute("onerror")]).toEqual(["x.png", false]);
+  });
+
+  it.each([
+    ["a script", `<script>alert(1)</script>ok`, "script"],
+    ["an inline handler", `<b onclick="alert(1)">ok</b>`, "[onclick]"],
+    ["a javascript: link", `<a href="javascript:alert(1)">ok</a>`, "a[href]"],
+    ["an iframe", `<iframe src="https://example.org"></iframe>`, "iframe"],
+  ])("drops %s", (_, html, selector) => {
+    expect(parse(html).querySelector(selector)).toBeNull();
+  });
+});
