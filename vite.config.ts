@@ -12,9 +12,4 @@ export default defineConfig({
   envDir: "..",
   plugins: [screens()],
   build: { outDir: "../dist/app", emptyOutDir: true, sourcemap: false, target: "es2020" },
-  test: {
-    root: ".",
-    include: ["app/**/*.test.ts", "server/**/*.test.ts", "bench/**/*.test.ts", "scripts/**/*.test.ts"],
-    environment: "node",
-  },
 });

@@ -1,0 +1,15 @@
+// Where the build puts things and where the study's signing key lives; shared by the build,
+// the start command and the browser tests.
+import { join, resolve } from "node:path";
+
+export const ROOT = resolve(import.meta.dirname, "..");
+export const DIST_APP = join(ROOT, "dist", "app");
+export const DIST_SUPPLEMENT = join(ROOT, "dist", "supplement");
+
+export function dataDir(): string {
+  return resolve(process.env.DATA_DIR ?? join(ROOT, "data"));
+}
+
+export function signingKeyDir(): string {
+  return resolve(process.env.ASSET_SIGNING_KEY_DIR ?? join(dataDir(), "asset-signing"));
+}
