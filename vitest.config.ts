@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ["app/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["app/src/testing/happyDomPatch.ts"],
     testTimeout: 20000,
     hookTimeout: 60000,
   },

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import "./happyDomPatch";
+import "../testing/happyDomPatch";
 import { beforeEach, describe, expect, it } from "vitest";
 import { applyLangFile } from "./apply";
 import { sanitizeHtml } from "./sanitize";

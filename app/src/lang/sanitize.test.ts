@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import "./happyDomPatch";
+import "../testing/happyDomPatch";
 import { describe, expect, it } from "vitest";
 import { sanitizeHtml } from "./sanitize";
 

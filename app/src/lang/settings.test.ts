@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import "./happyDomPatch";
+import "../testing/happyDomPatch";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createSettings, LANG_FILE_PATH } from "./settings";
 import type { SettingsDeps } from "./settings";
