@@ -1,15 +1,12 @@
 // Builds the participant app (dist/app) and the rules module (dist/supplement), with the public
 // half of the study's asset-signing key built into the app so it can verify remote files.
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "vite";
-import { ensureSigningKey } from "../server/src/assets/sign";
+import { ensureSigningKey } from "../server/src/assets/signingKey";
 import { DIST_SUPPLEMENT, ROOT, signingKeyDir } from "./paths";
 
 export async function buildAll(): Promise<void> {
-  const keyDir = signingKeyDir();
-  await ensureSigningKey(keyDir);
-  process.env.VITE_ASSET_PUBLIC_KEY ??= readFileSync(join(keyDir, "public.spki.b64"), "utf8").trim();
+  process.env.VITE_ASSET_PUBLIC_KEY ??= ensureSigningKey(signingKeyDir()).publicSpkiB64;
 
   await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "warn" });
   await build({
