@@ -1,0 +1,164 @@
+// The study server's wiring: programs, asset folder and the built app on one Fastify instance (no listening here).
+import fs from "node:fs";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import formbody from "@fastify/formbody";
+import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { Db } from "./db";
+import type { Api, RouteContext } from "./routes/context";
+import { admin } from "./routes/context";
+import { refuse } from "./routes/envelope";
+import { photoMaxBytes } from "./routes/photoImage";
+import { checkUserRoute } from "./routes/checkUser";
+import { checkForUpgradeRoute } from "./routes/checkForUpgrade";
+import { getVisitRoute } from "./routes/getVisit";
+import { saveDataRoute } from "./routes/saveData";
+import { savePhotoRoute } from "./routes/savePhoto";
+import { getResourcesRoute } from "./routes/getResources";
+import { sdaAllRoute } from "./routes/sdaAll";
+
+export interface BuildOptions {
+  db: Db;
+  /** Oldest app version allowed to run. Default "2.0.16". */
+  minAppVersion?: string;
+  /** Published asset folder served under /app/; none when undefined. */
+  assetsDir?: string;
+  /** The built participant app served at /; none when undefined. */
+  appDir?: string;
+  /** Log level, or false for no logger (tests). Default "warn". */
+  logLevel?: string | false;
+  /** Logins allowed per client address per minute. Default 30. */
+  checkUserRateLimit?: number;
+  /** Origins besides the server's own that may call the programs (the phone shell's). */
+  allowedOrigins?: readonly string[];
+  /** The clock. Default the system clock. */
+  now?: () => Date;
+}
+
+/** The phone shell's page origins. */
+export const shellOrigins = ["capacitor://localhost", "http://localhost", "https://localhost"] as const;
+
+export async function build(opts: BuildOptions): Promise<FastifyInstance> {
+  const logLevel = opts.logLevel ?? "warn";
+  const fastify = Fastify({
+    logger:
+      logLevel === false
+        ? false
+        : {
+            level: logLevel,
+            // Bodies carry tokens and records: never in a log line.
+            redact: ["req.body", "req.headers.cookie", "req.headers.authorization", "body", "err.body"],
+          },
+    trustProxy: false,
+  });
+  const app: Api = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  const ctx: RouteContext = {
+    db: opts.db,
+    now: opts.now ?? (() => new Date()),
+    minAppVersion: opts.minAppVersion ?? "2.0.16",
+    checkUserRateLimit: opts.checkUserRateLimit ?? 30,
+  };
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    attachFieldsToBody: "keyValues",
+    limits: { fileSize: photoMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.setErrorHandler(errorAnswer);
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith(admin)) return reply.code(404).send(refuse("No such program."));
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+  });
+
+  const origins = new Set<string>(opts.allowedOrigins ?? shellOrigins);
+  app.addHook("onRequest", async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && origins.has(origin)) {
+      reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin");
+      if (req.method === "OPTIONS") {
+        return reply
+          .code(204)
+          .header("Access-Control-Allow-Methods", "GET, POST")
+          .header("Access-Control-Allow-Headers", "Content-Type")
+          .header("Access-Control-Max-Age", "600")
+          .send();
+      }
+    }
+    return undefined;
+  });
+  app.addHook("onSend", async (req, reply, payload) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "no-referrer");
+    reply.header("X-Frame-Options", "DENY");
+    reply.header("Content-Security-Policy", "frame-ancestors 'none'; object-src 'none'; base-uri 'self'");
+    if (req.url.startsWith(admin)) reply.header("Cache-Control", "no-store");
+    return payload;
+  });
+
+  checkUserRoute(app, ctx);
+  checkForUpgradeRoute(app, ctx);
+  getVisitRoute(app, ctx);
+  saveDataRoute(app, ctx);
+  savePhotoRoute(app, ctx);
+  getResourcesRoute(app, ctx);
+  sdaAllRoute(app, ctx);
+
+  if (opts.assetsDir !== undefined) {
+    fs.mkdirSync(opts.assetsDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: opts.assetsDir,
+      prefix: "/app/",
+      decorateReply: false,
+      index: false,
+      dotfiles: "deny",
+      // Republished in place, so always revalidated.
+      setHeaders: (reply) => void reply.header("Cache-Control", "no-cache"),
+    });
+  }
+  if (opts.appDir !== undefined && fs.existsSync(opts.appDir)) {
+    await app.register(fastifyStatic, {
+      root: opts.appDir,
+      prefix: "/",
+      decorateReply: false,
+      dotfiles: "deny",
+      // Vite names the files under assets/ by their content hash.
+      setHeaders: (reply, filePath) =>
+        void reply.header(
+          "Cache-Control",
+          /[\\/]assets[\\/]/.test(filePath) ? "public, max-age=31536000, immutable" : "no-cache",
+        ),
+    });
+  } else {
+    app.get("/", async (_req, reply) =>
+      reply
+        .type("text/plain; charset=utf-8")
+        .send("The TARN Study server is running. The participant app is not built yet: run npm run build."),
+    );
+  }
+
+  return fastify;
+}
+
+function errorAnswer(err: FastifyError, req: { log: FastifyInstance["log"] }, reply: import("fastify").FastifyReply) {
+  const status = err.statusCode ?? 500;
+  if (err.validation) {
+    const first = err.validation[0];
+    const field =
+      (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
+      first?.instancePath.replace(/^\//, "") ??
+      "";
+    return reply.code(400).send(refuse(field ? `Missing or malformed field: ${field}.` : "Malformed request."));
+  }
+  if (status === 413) return reply.code(413).send(refuse("The request is too large."));
+  if (status === 415) return reply.code(415).send(refuse("This content type is not accepted."));
+  if (status === 429) return reply.code(429).send(refuse(err.message));
+  if (status >= 400 && status < 500) return reply.code(status).send(refuse("Malformed request."));
+  // Only the error's code and message: never the request's body.
+  req.log.error({ code: err.code, message: err.message }, "request failed");
+  return reply.code(500).send(refuse("The study server could not handle this request."));
+}

@@ -1,0 +1,143 @@
+// The study tool: `npm run study -- <verb>` lists tokens, adds participants, exports saved records,
+// publishes and signs the assets and re-imports the survey contents.
+import path from "node:path";
+import { parseArgs } from "node:util";
+import { openDb, type Db } from "./db";
+import { readConfig } from "./config";
+import { migrate } from "./store/migrate";
+import { findById, findByLabel, findByToken, insertParticipant, listParticipants } from "./store/participants";
+import { getSite, listSites } from "./store/sites";
+import { insertVisit, visitsOf } from "./store/visits";
+import { latestSave } from "./store/saves";
+import { standardVisits } from "./record/schedule";
+import { participantRecord } from "./record/participantRecord";
+import { localDay } from "./record/dates";
+import { loadSurveys } from "./demo/surveys";
+import { publishAssets } from "./assets/publish";
+import { assetSources } from "./server";
+
+const usage = `Usage: npm run study -- <verb> [options]
+
+  tokens                                   list participants: label, id, site, arm, language, token
+  add --site N --arm tarn|tarn_o --language en|sp [--label NAME]
+                                           add a participant with the standard visit schedule; prints the token
+  export <token|participant id|label>      print the latest saved record (the participant record if none)
+  sign-assets                              publish the asset folder and sign its scripts
+  load-surveys                             re-import the survey contents from ${path.relative(process.cwd(), assetSources.surveyDir)}
+
+Settings come from the environment: DATA_DIR, DATABASE_URL, ASSETS_DIR, ASSET_SIGNING_KEY_DIR.`;
+
+class UsageError extends Error {}
+
+type Out = (line: string) => void;
+
+async function withDb<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+  const config = readConfig();
+  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  try {
+    await migrate(db);
+    return await fn(db);
+  } finally {
+    await db.close();
+  }
+}
+
+async function tokens(db: Db, out: Out) {
+  const sites = new Map((await listSites(db)).map((s) => [s.id, s]));
+  const rows = await listParticipants(db);
+  if (rows.length === 0) return out("No participants yet. Start the server once to seed the demo study.");
+  const table = rows.map((p) => [p.label, String(p.id), `${p.siteId} ${sites.get(p.siteId)?.city ?? ""}`, p.appType, p.language, p.token]);
+  const header = ["label", "id", "site", "arm", "language", "token"];
+  const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
+  for (const r of [header, ...table]) out(r.map((c, i) => c.padEnd(widths[i]!)).join("  ").trimEnd());
+}
+
+async function add(db: Db, args: string[], out: Out) {
+  const options = { site: { type: "string" }, arm: { type: "string" }, language: { type: "string" }, label: { type: "string" } } as const;
+  let values: { site?: string; arm?: string; language?: string; label?: string };
+  try {
+    values = parseArgs({ args, options }).values;
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : "bad options");
+  }
+  const siteId = Number(values.site);
+  if (!Number.isInteger(siteId)) throw new UsageError("add needs --site with a site number");
+  if (values.arm !== "tarn" && values.arm !== "tarn_o") throw new UsageError("add needs --arm tarn or --arm tarn_o");
+  if (values.language !== "en" && values.language !== "sp") throw new UsageError("add needs --language en or --language sp");
+  const site = await getSite(db, siteId);
+  if (!site) throw new UsageError(`there is no site ${siteId}; the sites are made when the server first starts`);
+  const appType = values.arm;
+  const language = values.language;
+  const label = values.label ?? `participant-${(await listParticipants(db)).length + 1}`;
+  if (await findByLabel(db, label)) throw new UsageError(`the label "${label}" is taken`);
+  const p = await db.transaction(async (tx) => {
+    const row = await insertParticipant(tx, {
+      label,
+      siteId,
+      appType,
+      language,
+      status: "active",
+      city: site.city === "Online" ? "" : site.city,
+      preEmail: "",
+      addressAddress: "",
+      addressCity: "",
+      addressState: "",
+      addressZip: "",
+    });
+    for (const v of standardVisits(row.id, appType, localDay(new Date()))) await insertVisit(tx, v);
+    return row;
+  });
+  out(`Added ${p.label} (id ${p.id}) at site ${siteId} ${site.name}, ${appType}, ${language}.`);
+  out(`Token: ${p.token}`);
+}
+
+async function exportRecord(db: Db, args: string[], out: Out) {
+  const key = args[0];
+  if (!key || args.length > 1) throw new UsageError("export needs one token, participant id or label");
+  const p =
+    (await findByToken(db, key)) ?? (/^\d+$/.test(key) ? await findById(db, Number(key)) : undefined) ?? (await findByLabel(db, key));
+  if (!p) throw new UsageError("no participant has that token, id or label");
+  const record = (await latestSave(db, p.id)) ?? participantRecord(p, await visitsOf(db, p.id), localDay(new Date()));
+  out(JSON.stringify(record, null, 2));
+}
+
+export async function runCli(argv: string[], out: Out = (l) => process.stdout.write(l + "\n")): Promise<void> {
+  const [verb, ...rest] = argv;
+  switch (verb) {
+    case "tokens":
+      return withDb((db) => tokens(db, out));
+    case "add":
+      return withDb((db) => add(db, rest, out));
+    case "export":
+      return withDb((db) => exportRecord(db, rest, out));
+    case "sign-assets": {
+      const config = readConfig();
+      const result = publishAssets({ ...assetSources, assetsDir: config.assetsDir, signingKeyDir: config.signingKeyDir });
+      for (const f of result.written) out(`published ${f}`);
+      out(`public key (SPKI, base64): ${result.publicSpkiB64}`);
+      return;
+    }
+    case "load-surveys":
+      return withDb(async (db) => {
+        const loaded = await loadSurveys(db, assetSources.surveyDir, true);
+        if (loaded.length === 0) out(`No survey files (<appType>.<language>.json) in ${assetSources.surveyDir}.`);
+        for (const s of loaded) out(`loaded ${s.file}: ${s.appType}, ${s.language}, visit2 to visit11`);
+      });
+    default:
+      throw new UsageError(verb ? `unknown verb "${verb}"` : "no verb given");
+  }
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename);
+if (isMain) {
+  // A reader that stops early (| head) is no error.
+  process.stdout.on("error", (err: NodeJS.ErrnoException) => process.exit(err.code === "EPIPE" ? 0 : 1));
+  runCli(process.argv.slice(2)).catch((err: unknown) => {
+    if (err instanceof UsageError) {
+      process.stderr.write(`${err.message}\n\n${usage}\n`);
+      process.exit(2);
+    }
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,122 @@
+// One small database interface over the embedded PGlite and a PostgreSQL server; the SQL is the same.
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+import fs from "node:fs";
+import path from "node:path";
+
+export type SqlParam = string | number | boolean | null | Uint8Array;
+
+export interface Queryable {
+  /** Runs one parameterised statement and gives its rows. */
+  query<T>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
+}
+
+export interface Db extends Queryable {
+  readonly kind: "pglite" | "pg";
+  /** Runs a script of statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+  /** Runs fn inside one transaction: every change or none. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export function pgliteDb(lite: PGlite, onClose: () => void = () => undefined): Db {
+  return {
+    kind: "pglite",
+    async query<T>(sql: string, params: readonly SqlParam[] = []) {
+      return (await lite.query<T>(sql, [...params])).rows;
+    },
+    async exec(sql) {
+      await lite.exec(sql);
+    },
+    transaction(fn) {
+      return lite.transaction((tx) =>
+        fn({ query: async <T>(sql: string, params: readonly SqlParam[] = []) => (await tx.query<T>(sql, [...params])).rows }),
+      );
+    },
+    close: async () => {
+      await lite.close();
+      onClose();
+    },
+  };
+}
+
+export function pgDb(pool: pg.Pool): Db {
+  return {
+    kind: "pg",
+    async query<T>(sql: string, params: readonly SqlParam[] = []) {
+      return (await pool.query(sql, [...params])).rows as T[];
+    },
+    async exec(sql) {
+      await pool.query(sql);
+    },
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query("begin");
+        const result = await fn({
+          query: async <T>(sql: string, params: readonly SqlParam[] = []) => (await client.query(sql, [...params])).rows as T[],
+        });
+        await client.query("commit");
+        return result;
+      } catch (err) {
+        await client.query("rollback").catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+export interface OpenDbOptions {
+  /** Folder for the embedded database; undefined keeps it in memory. */
+  dataDir?: string | undefined;
+  /** A PostgreSQL connection address; takes precedence over dataDir. */
+  databaseUrl?: string | undefined;
+}
+
+export async function openDb(opts: OpenDbOptions): Promise<Db> {
+  if (opts.databaseUrl) return pgDb(new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }));
+  if (opts.dataDir === undefined) return pgliteDb(await PGlite.create());
+  const dir = path.join(opts.dataDir, "pglite");
+  fs.mkdirSync(dir, { recursive: true });
+  const release = lockDir(dir);
+  try {
+    return pgliteDb(await PGlite.create(dir), release);
+  } catch (err) {
+    release();
+    throw err;
+  }
+}
+
+/**
+ * The embedded database may be opened by one process only: a second one (the study tool while the
+ * server runs) would corrupt it. A lock file names the holder; a holder that no longer runs is replaced.
+ */
+function lockDir(dir: string): () => void {
+  const lock = path.join(dir, "..", "pglite.lock");
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: "wx" });
+      return () => fs.rmSync(lock, { force: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+      const holder = Number(fs.readFileSync(lock, "utf8"));
+      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isRunning(holder))
+        throw new Error(`the database in ${dir} is in use by process ${holder}; stop it first, or use DATABASE_URL`);
+      fs.rmSync(lock, { force: true });
+    }
+  }
+  throw new Error(`could not lock the database in ${dir}`);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}

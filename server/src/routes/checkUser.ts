@@ -1,0 +1,46 @@
+// Login: a study token gives the participant record; anything else a message in the participant's language.
+import { Type } from "@fastify/type-provider-typebox";
+import type { Api, RouteContext } from "./context";
+import { admin } from "./context";
+import { answers, ok, refuse, smallBody } from "./envelope";
+import { findByToken } from "../store/participants";
+import { visitsOf } from "../store/visits";
+import { participantRecord } from "../record/participantRecord";
+import { localDay } from "../record/dates";
+import { textsFor } from "../record/texts";
+
+const Body = Type.Object({
+  language: Type.String({ maxLength: 16 }),
+  appType: Type.String({ maxLength: 16 }),
+  token: Type.String({ maxLength: 256 }),
+  version: Type.String({ maxLength: 32 }),
+});
+
+export function checkUserRoute(app: Api, ctx: RouteContext): void {
+  app.post(
+    `${admin}app/checkUser.php`,
+    {
+      schema: { body: Body, response: answers },
+      bodyLimit: smallBody,
+      config: {
+        rateLimit: {
+          max: ctx.checkUserRateLimit,
+          timeWindow: 60_000,
+          hook: "preHandler",
+          errorResponseBuilder: (req) => {
+            const body = req.body as { language?: unknown } | undefined;
+            const language = typeof body?.language === "string" ? body.language : undefined;
+            return { statusCode: 429, message: textsFor(language).tooManyTries };
+          },
+        },
+      },
+    },
+    async (req) => {
+      // The token field is sent as typed; blanks around it are no part of a token.
+      const participant = await findByToken(ctx.db, req.body.token.trim());
+      if (!participant) return refuse(textsFor(req.body.language).unknownToken);
+      const visits = await visitsOf(ctx.db, participant.id);
+      return ok(participantRecord(participant, visits, localDay(ctx.now())));
+    },
+  );
+}

@@ -1,0 +1,23 @@
+// What every route is given: the typed Fastify instance and the server's shared parts.
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { Db } from "../db";
+
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export interface RouteContext {
+  db: Db;
+  /** The clock; tests set it to see schedules on chosen days. */
+  now: () => Date;
+  minAppVersion: string;
+  checkUserRateLimit: number;
+}
+
+/** The programs' folder. */
+export const admin = "/admin/com/";

@@ -1,0 +1,109 @@
+// Starts the study server: database, migrations, demo seeding, published assets, then listening.
+import path from "node:path";
+import { build } from "./app";
+import { openDb, type Db } from "./db";
+import { readConfig, demoDir, repoRoot, type ServerConfig } from "./config";
+import { migrate } from "./store/migrate";
+import { loadSurveys } from "./demo/surveys";
+import { demoTokens, seedIfEmpty, type DemoToken } from "./demo/seed";
+import { publishAssets } from "./assets/publish";
+
+export interface StartOptions extends Partial<ServerConfig> {
+  /** Print the address and demo tokens. Default true. */
+  print?: boolean;
+  /** The clock, for seeding and schedules. */
+  now?: () => Date;
+}
+
+export interface RunningServer {
+  /** The server's address, e.g. "http://127.0.0.1:41234" (no final slash). */
+  url: string;
+  /** The demo participants' labels and tokens. */
+  tokens: DemoToken[];
+  /** Base64 SPKI of the key that signed the published scripts. */
+  publicSpkiB64: string;
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** The paths the published assets are made from, inside this repository. */
+export const assetSources = {
+  stylesDir: path.join(demoDir, "styles"),
+  langJsonPath: path.join(repoRoot, "app/assets/lang.json"),
+  supplementPath: path.join(repoRoot, "dist/supplement/appSupplement.js"),
+  surveyDir: path.join(demoDir, "survey"),
+};
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const config: ServerConfig = { ...readConfig(), ...stripUndefined(opts) };
+  const now = opts.now ?? (() => new Date());
+  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  try {
+    await migrate(db);
+    await loadSurveys(db, assetSources.surveyDir, false);
+    await seedIfEmpty(db, { demoDir, now: now() });
+    const tokens = await demoTokens(db, demoDir);
+    const { publicSpkiB64 } = publishAssets({ ...assetSources, assetsDir: config.assetsDir, signingKeyDir: config.signingKeyDir });
+    const app = await build({
+      db,
+      minAppVersion: config.minAppVersion,
+      assetsDir: config.assetsDir,
+      appDir: config.appDir,
+      logLevel: config.logLevel,
+      checkUserRateLimit: config.checkUserRateLimit,
+      now,
+    });
+    const address = await app.listen({ port: config.port, host: config.host });
+    const url = address.replace(/\/$/, "");
+    if (opts.print !== false) printBanner(url, tokens);
+    return {
+      url,
+      tokens,
+      publicSpkiB64,
+      db,
+      close: async () => {
+        await app.close();
+        await db.close();
+      },
+    };
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+function printBanner(url: string, tokens: readonly DemoToken[]): void {
+  const lines = [`The TARN Study server is listening at ${url}/`, "", "Demo participants (label, token):"];
+  const width = Math.max(0, ...tokens.map((t) => t.label.length));
+  for (const t of tokens) lines.push(`  ${t.label.padEnd(width)}  ${t.token}   ${t.about}`);
+  // The demo tokens are printed on purpose: this banner is how a tester gets them.
+  process.stdout.write(lines.join("\n") + "\n");
+}
+
+function portFromArgs(args: readonly string[]): number | undefined {
+  const i = args.indexOf("--port");
+  const value = i >= 0 ? args[i + 1] : args.find((a) => a.startsWith("--port="))?.slice(7);
+  if (value === undefined) return undefined;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port needs a port number, got "${value}"`);
+  return port;
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename);
+if (isMain) {
+  const port = portFromArgs(process.argv.slice(2));
+  startServer(port === undefined ? {} : { port })
+    .then((server) => {
+      const stop = () => void server.close().then(() => process.exit(0));
+      process.once("SIGINT", stop);
+      process.once("SIGTERM", stop);
+    })
+    .catch((err: unknown) => {
+      process.stderr.write(`The study server could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,80 @@
+// Participants: who they are, their site and arm, and the study token that is their credential.
+import type { Queryable } from "../db";
+import { newToken } from "./ids";
+
+export type AppType = "tarn" | "tarn_o";
+export type Language = "en" | "sp";
+
+export interface Participant {
+  id: number;
+  label: string;
+  token: string;
+  siteId: number;
+  appType: AppType;
+  language: Language;
+  status: string;
+  city: string;
+  preEmail: string;
+  addressAddress: string;
+  addressCity: string;
+  addressState: string;
+  addressZip: string;
+  userStatus: "new" | "return";
+  startPage: string;
+}
+
+export type NewParticipant = Omit<Participant, "id" | "token" | "userStatus" | "startPage"> &
+  Partial<Pick<Participant, "userStatus" | "startPage">>;
+
+const columns = `id, label, token, site_id as "siteId", app_type as "appType", language, status, city,
+  pre_email as "preEmail", address_address as "addressAddress", address_city as "addressCity",
+  address_state as "addressState", address_zip as "addressZip", user_status as "userStatus", start_page as "startPage"`;
+
+export async function insertParticipant(db: Queryable, p: NewParticipant): Promise<Participant> {
+  const rows = await db.query<Participant>(
+    `insert into participants (label, token, site_id, app_type, language, status, city, pre_email,
+       address_address, address_city, address_state, address_zip, user_status, start_page)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14) returning ${columns}`,
+    [
+      p.label,
+      newToken(),
+      p.siteId,
+      p.appType,
+      p.language,
+      p.status,
+      p.city,
+      p.preEmail,
+      p.addressAddress,
+      p.addressCity,
+      p.addressState,
+      p.addressZip,
+      p.userStatus ?? "new",
+      p.startPage ?? "",
+    ],
+  );
+  return rows[0]!;
+}
+
+export async function findByToken(db: Queryable, token: string): Promise<Participant | undefined> {
+  return (await db.query<Participant>(`select ${columns} from participants where token = $1`, [token]))[0];
+}
+
+export async function findById(db: Queryable, id: number): Promise<Participant | undefined> {
+  return (await db.query<Participant>(`select ${columns} from participants where id = $1`, [id]))[0];
+}
+
+export async function findByLabel(db: Queryable, label: string): Promise<Participant | undefined> {
+  return (await db.query<Participant>(`select ${columns} from participants where label = $1`, [label]))[0];
+}
+
+export async function listParticipants(db: Queryable): Promise<Participant[]> {
+  return db.query<Participant>(`select ${columns} from participants order by id`);
+}
+
+export async function countParticipants(db: Queryable): Promise<number> {
+  return (await db.query<{ n: number }>("select count(*)::int as n from participants"))[0]!.n;
+}
+
+export async function setUserStatus(db: Queryable, id: number, userStatus: "new" | "return"): Promise<void> {
+  await db.query("update participants set user_status = $2 where id = $1", [id, userStatus]);
+}

@@ -1,0 +1,96 @@
+// Study visits of a participant: schedule, state stamps and the visit record the app works in.
+import type { Queryable } from "../db";
+import type { JsonObject } from "../json";
+import { newVisitId } from "./ids";
+
+export type VisitType = "visit-home" | "visit-facility";
+export type StateOverride = "open" | "completed" | "missed" | "notdue";
+
+export interface Visit {
+  id: string;
+  participantId: number;
+  keyword: string;
+  position: number;
+  titleEn: string;
+  titleSp: string;
+  visitType: VisitType;
+  /** Dates as YYYY-MM-DD; null while the visit is not scheduled. */
+  scheduledOn: string | null;
+  opensOn: string | null;
+  closesOn: string | null;
+  incentive: string;
+  hkrequired: 0 | 1;
+  stateOverride: StateOverride | null;
+  participantDateStarted: string | null;
+  participantDateCompleted: string | null;
+  record: JsonObject;
+}
+
+export type NewVisit = Omit<Visit, "id">;
+
+/** The record of a visit nobody has worked on yet. */
+export function newVisitRecord(): JsonObject {
+  return { QUESTIONS: {}, PROGRESS: {}, NAVIGATION: {}, HOME_KIT: { progress: 1 }, PAGES: {} };
+}
+
+const columns = `id, participant_id as "participantId", keyword, position, title_en as "titleEn", title_sp as "titleSp",
+  visit_type as "visitType", scheduled_on::text as "scheduledOn", opens_on::text as "opensOn", closes_on::text as "closesOn",
+  incentive, hkrequired, state_override as "stateOverride", participant_date_started as "participantDateStarted",
+  participant_date_completed as "participantDateCompleted", record`;
+
+export async function insertVisit(db: Queryable, v: NewVisit): Promise<Visit> {
+  const rows = await db.query<Visit>(
+    `insert into visits (id, participant_id, keyword, position, title_en, title_sp, visit_type, scheduled_on, opens_on,
+       closes_on, incentive, hkrequired, state_override, participant_date_started, participant_date_completed, record)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::json) returning ${columns}`,
+    [
+      newVisitId(),
+      v.participantId,
+      v.keyword,
+      v.position,
+      v.titleEn,
+      v.titleSp,
+      v.visitType,
+      v.scheduledOn,
+      v.opensOn,
+      v.closesOn,
+      v.incentive,
+      v.hkrequired,
+      v.stateOverride,
+      v.participantDateStarted,
+      v.participantDateCompleted,
+      JSON.stringify(v.record),
+    ],
+  );
+  return rows[0]!;
+}
+
+export async function visitsOf(db: Queryable, participantId: number): Promise<Visit[]> {
+  return db.query<Visit>(`select ${columns} from visits where participant_id = $1 order by position`, [participantId]);
+}
+
+export async function getVisit(db: Queryable, id: string): Promise<Visit | undefined> {
+  return (await db.query<Visit>(`select ${columns} from visits where id = $1`, [id]))[0];
+}
+
+/** The stamps and incentive that the app writes into a visit's status entry. */
+export interface VisitStamps {
+  participantDateStarted?: string;
+  participantDateCompleted?: string;
+  incentive?: string;
+}
+
+/** Sets the given stamps; a stamp not given keeps its stored value, so a save never clears one. */
+export async function updateStamps(db: Queryable, id: string, stamps: VisitStamps): Promise<void> {
+  await db.query(
+    `update visits set participant_date_started = coalesce($2, participant_date_started),
+       participant_date_completed = coalesce($3, participant_date_completed),
+       incentive = coalesce($4, incentive), updated_at = now()
+     where id = $1`,
+    [id, stamps.participantDateStarted ?? null, stamps.participantDateCompleted ?? null, stamps.incentive ?? null],
+  );
+}
+
+export async function updateRecord(db: Queryable, id: string, record: JsonObject): Promise<void> {
+  await db.query("update visits set record = $2::json, updated_at = now() where id = $1", [id, JSON.stringify(record)]);
+}
