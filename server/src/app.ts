@@ -62,6 +62,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     checkUserRateLimit: opts.checkUserRateLimit ?? 30,
   };
 
+  // The programs take forms (and JSON for tools); plain text is no request of theirs.
+  fastify.removeContentTypeParser("text/plain");
   await app.register(formbody);
   await app.register(multipart, {
     attachFieldsToBody: "keyValues",

@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { JsonObject } from "../json";
+import { seededApp, form, formHeaders, multipart, type Seeded } from "../testing/seeded";
+import { findByToken } from "../store/participants";
+import { visitsOf } from "../store/visits";
+import { countSaves, latestSave } from "../store/saves";
+import { photosOf } from "../store/photos";
+import { putSurvey } from "../store/surveys";
+
+let s: Seeded;
+beforeAll(async () => {
+  s = await seededApp();
+});
+afterAll(() => s.close());
+
+const token = (label: string) => s.tokens.get(label)!;
+
+async function post(program: string, fields: Record<string, string>) {
+  const res = await s.app.inject({ method: "POST", url: `/admin/com/${program}`, headers: formHeaders, payload: form(fields) });
+  return { status: res.statusCode, headers: res.headers, body: res.json<{ success: 0 | 1; message: any }>() };
+}
+
+const login = (tok: string, language = "en") =>
+  post("app/checkUser.php", { language, appType: "tarn", token: tok, version: "2.0.16" });
+
+async function openVisit(label: string) {
+  const { body } = await login(token(label));
+  const record = body.message as JsonObject & { STATUS: Record<string, any>; ORDER: string[] };
+  const keyword = record.ORDER.find((k) => record.STATUS[k].active === 1)!;
+  return { record, keyword, id: record.STATUS[keyword].id as string };
+}
+
+describe("checkUser", () => {
+  it("answers a known token with the participant record", async () => {
+    const { status, headers, body } = await login(token("in-person"));
+    expect(status).toBe(200);
+    expect(headers["cache-control"]).toBe("no-store");
+    expect(body.success).toBe(1);
+    const r = body.message;
+    expect(Object.keys(r)).toEqual(["INFO", "STATUS", "ORDER", "userStatus", "startPage"]);
+    expect(r.INFO).toEqual({
+      token: token("in-person"),
+      language: "en",
+      appType: "tarn",
+      status: "active",
+      siteId: 1,
+      city: "Atlanta",
+      preEmail: "jordan.ellis@example.com",
+      address_address: "418 Magnolia Way Apt 3",
+      address_city: "Atlanta",
+      address_state: "GA",
+      address_zip: "30308",
+    });
+    expect(r.ORDER).toEqual(["f1", "f2", "f3", "f4", "f5", "f6", "f7", "f8", "f9", "f10"]);
+    expect(Object.keys(r.STATUS)).toEqual(r.ORDER);
+  });
+
+  it("takes the token without the blanks typed around it", async () => {
+    expect((await login(`  ${token("online")} `)).body.success).toBe(1);
+  });
+
+  it.each([
+    ["en", "We couldn't find that study token. Please check it and try again, or call your study site."],
+    ["sp", "No encontramos ese código del estudio. Revíselo e intente de nuevo, o llame a su centro del estudio."],
+  ])("refuses an unknown token with a message in %s", async (language, message) => {
+    const { status, body } = await login("not-a-token", language);
+    expect(status).toBe(200);
+    expect(body).toEqual({ success: 0, message });
+  });
+});
+
+describe("checkForUpgrade", () => {
+  it.each([
+    ["2.0.16", 1],
+    ["2.1.0", 1],
+    ["2.0.15", 0],
+    ["garbage", 0],
+  ])("version %s → success %i", async (version, success) => {
+    expect((await post("app/checkForUpgrade.php", { version })).body.success).toBe(success);
+  });
+});
+
+describe("getVisit", () => {
+  it("answers the visit record of a new visit", async () => {
+    const { id } = await openVisit("in-person");
+    const { body } = await post("app/getVisit.php", { id });
+    expect(body).toEqual({
+      success: 1,
+      message: { QUESTIONS: {}, PROGRESS: {}, NAVIGATION: {}, HOME_KIT: { progress: 1 }, PAGES: {} },
+    });
+  });
+
+  it("refuses an unknown id", async () => {
+    expect((await post("app/getVisit.php", { id: "AAAAAAAAAAAAAAAAAAAAAA" })).body.success).toBe(0);
+  });
+});
+
+describe("saveData", () => {
+  it("keeps the record and takes the visit's stamps and record; the next login shows the visit completed", async () => {
+    const { record, keyword, id } = await openVisit("spanish");
+    const participant = (await findByToken(s.db, token("spanish")))!;
+    const savesBefore = await countSaves(s.db, participant.id);
+    const VISIT = {
+      QUESTIONS: { hisp: "1" },
+      PROGRESS: { dateStarted: "2027-1-15 10:00:00", dateCompleted: "2027-1-15 10:30:00", pageProgress: "" },
+      NAVIGATION: { completedTriggers: {} },
+      HOME_KIT: { progress: 6, dateCompleted: "2027-1-15 11:00:00", photo: 1 },
+      PAGES: { "meta_timer_background-1-page": "2027-1-15 10:01:00" },
+      currentVisit: keyword,
+    };
+    const STATUS = structuredClone(record.STATUS);
+    STATUS[keyword].participantDateStarted = "2027-1-15 10:00:00";
+    STATUS[keyword].participantDateCompleted = "2027-1-15 11:00:00";
+    const posted = { ...record, STATUS, VISIT, userStatus: "return" };
+    expect((await post("app/saveData.php", { data: JSON.stringify(posted) })).body.success).toBe(1);
+
+    expect(await latestSave(s.db, participant.id)).toEqual(posted);
+    expect(await countSaves(s.db, participant.id)).toBe(savesBefore + 1);
+    const { currentVisit: _, ...visitRecord } = VISIT;
+    expect((await post("app/getVisit.php", { id })).body.message).toEqual(visitRecord);
+
+    const again = (await login(token("spanish"))).body.message;
+    expect(again.userStatus).toBe("return");
+    expect(again.STATUS[keyword]).toMatchObject({ active: 0, completed: 1, status: "Completada", participantDateCompleted: "2027-1-15 11:00:00" });
+  });
+
+  it("changes only app-written fields: not the token, site, arm, or what a later save leaves out", async () => {
+    const { record, keyword } = await openVisit("kit-started");
+    const STATUS = structuredClone(record.STATUS);
+    STATUS[keyword].participantDateCompleted = "2027-1-15 09:00:00";
+    STATUS[keyword].active = 0;
+    STATUS[keyword].survey = "Renamed";
+    const forged = {
+      ...record,
+      INFO: { ...(record["INFO"] as JsonObject), siteId: 6, appType: "tarn_o", status: "sero", language: "sp" },
+      STATUS: { ...STATUS, f11: { id: "x", participantDateCompleted: "2027-1-15 09:00:00" } },
+    };
+    expect((await post("app/saveData.php", { data: JSON.stringify(forged) })).body.success).toBe(1);
+    // A stale save without the stamp does not take it back.
+    expect((await post("app/saveData.php", { data: JSON.stringify(record) })).body.success).toBe(1);
+
+    const after = (await login(token("kit-started"))).body.message;
+    expect(after.INFO).toEqual(record["INFO"]);
+    expect(after.STATUS[keyword]).toMatchObject({ survey: "Baseline Visit", completed: 1 });
+    expect(after.STATUS).not.toHaveProperty("f11");
+  });
+});
+
+describe("savePhoto", () => {
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+
+  it("stores a browser snapshot sent as a data address", async () => {
+    const { id } = await openVisit("kit-done");
+    const { body } = await post("app/savePhoto.php", { visit: id, photo: `data:image/jpeg;base64,${jpeg.toString("base64")}` });
+    expect(body.success).toBe(1);
+    const photos = await photosOf(s.db, id);
+    expect(photos.map((p) => [p.contentType, p.bytes.equals(jpeg)])).toEqual([["image/jpeg", true]]);
+  });
+
+  it("stores a phone upload sent as a multipart file", async () => {
+    const { id } = await openVisit("lab-visit");
+    const { payload, headers } = multipart([
+      { name: "file", filename: "1700000000.png", type: "image/png", data: png },
+      { name: "value1", data: id },
+      { name: "value2", data: "param" },
+    ]);
+    const res = await s.app.inject({ method: "POST", url: "/admin/com/app/savePhoto.php", headers, payload });
+    expect(res.json()).toMatchObject({ success: 1 });
+    expect((await photosOf(s.db, id)).map((p) => p.contentType)).toEqual(["image/png"]);
+  });
+});
+
+describe("getResources", () => {
+  it("answers the site's resources keyed by help-block question", async () => {
+    const { body } = await post("app/getResources.php", { id: "3" });
+    expect(body.success).toBe(1);
+    expect(Object.keys(body.message)).toEqual(["help_suic", "help_mentalhealth", "help_viol", "help_substance", "help_housing"]);
+    expect(body.message.help_suic).toEqual({
+      resourceName: "Bayou City Crisis Line (24 hours)",
+      resourceURL: "https://crisis.bayoucity-health.example.org",
+      resourcePhone: "(713) 555-0197",
+    });
+  });
+
+  it("refuses a site that does not exist", async () => {
+    expect((await post("app/getResources.php", { id: "99" })).body.success).toBe(0);
+  });
+});
+
+describe("sdaAll", () => {
+  const query = "sda_app=tarn_o&sda_visit=visit3&sda_language=sp&sda_glossary=0&sda_audio=0&sda_survey=1";
+
+  it("answers the stored survey content itself, modules in their order", async () => {
+    const content = { zeta: { modDescription: "Z", sections: [] }, survey: { modDescription: "Encuesta", sections: [] } };
+    await putSurvey(s.db, { appType: "tarn_o", visit: "visit3", language: "sp" }, JSON.stringify(content), true);
+    const res = await s.app.inject({ method: "GET", url: `/admin/com/api/sdaAll.php?${query}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    expect(res.body).toBe(JSON.stringify(content));
+  });
+
+  it("answers 404 for a visit without content", async () => {
+    const res = await s.app.inject({ method: "GET", url: `/admin/com/api/sdaAll.php?${query.replace("visit3", "visit11")}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ success: 0 });
+  });
+});
+
+describe("visits of the store", () => {
+  it("have opaque identifiers of at least 16 random bytes", async () => {
+    const p = (await findByToken(s.db, token("every-state")))!;
+    const ids = (await visitsOf(s.db, p.id)).map((v) => v.id);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
