@@ -29,6 +29,15 @@ export const messages = {
     sp: "No se pudo leer la configuración guardada de la aplicación. Inicie sesión otra vez con su código del estudio.",
   },
   deviceOffline: { en: "Device is offline", sp: "Device is offline" },
+  incorrectPin: { en: "Incorrect pin", sp: "PIN incorrecto" },
+  pinFailed: {
+    en: "Your PIN could not be checked on this device. Please try again.",
+    sp: "No se pudo comprobar su PIN en este dispositivo. Inténtelo de nuevo.",
+  },
+  loginUnusable: {
+    en: "The study server's answer could not be used. Please try again.",
+    sp: "No se pudo usar la respuesta del servidor del estudio. Inténtelo de nuevo.",
+  },
 } as const;
 
 export type MessageKey = keyof typeof messages;

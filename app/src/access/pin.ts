@@ -1,0 +1,282 @@
+// `pin` of `app`: the PIN record, the PIN screen that locks the app, and the logout.
+// Hashing is asynchronous; checks run one after another in the order the digits were entered,
+// so a late answer never overtakes an earlier one.
+import "./access.css";
+import type { App, Pin, PinRecord } from "../shell/types";
+import type { Json } from "../shell/loose";
+import { isObject, looseEq } from "../shell/loose";
+import { message, type MessageKey } from "../shell/messages";
+import { hashPin, isClearPin, isFourDigits, verifyPin } from "./pinHash";
+import { defaults, type DeploymentConfig } from "../shell/config";
+
+export const PIN_NAME = "tarn_app_pin";
+export const CHECK_DELAY_MS = 200; // from the fourth digit to its check
+export const WRONG_CLEAR_MS = 1500; // from a wrong PIN to the field's clearing
+export const LOGOUT_GRACE_MS = 1000; // restart even if a store never answers its removal
+export const MASK = "\u25CF"; // "●", one per digit entered
+
+const STORED_FIELDS = ["pinCode", "pinSet", "pinName", "language", "bypass"] as const;
+
+export function defaultPinRecord(reservedPin: string): PinRecord {
+  return { pinCode: "", pinSet: 0, pinName: PIN_NAME, language: "en", bypass: reservedPin, token: 0 };
+}
+
+/** A study token worth keeping; the record holds 0 until the first login. */
+export function hasToken(v: unknown): v is string | number {
+  return (typeof v === "string" && v !== "" && v !== "0") || (typeof v === "number" && v !== 0);
+}
+
+/** The plain entry: never the token, which lives in the credential store. */
+export function storedForm(rec: PinRecord): string {
+  const out: Record<string, Json> = {};
+  for (const k of STORED_FIELDS) {
+    const v = rec[k];
+    if (v !== undefined) out[k] = v;
+  }
+  return JSON.stringify(out);
+}
+
+export function createPin(app: App): Pin {
+  let digits = "";
+  let locked = false;
+  // The token read back from the credential store; a PIN check waits for it.
+  let restoring: Promise<void> = Promise.resolve();
+  let queue: Promise<void> = Promise.resolve();
+
+  const doc = () => document;
+  const name = () => pin.attributes.pinName || PIN_NAME;
+  const say = (key: MessageKey) => app.inform(message(key, app.attributes.language));
+
+  function serial(task: () => Promise<void>): void {
+    queue = queue.then(task).catch(() => app.log("PIN step failed"));
+  }
+
+  function render(): void {
+    const field = doc().getElementById("pinField");
+    if (field instanceof HTMLInputElement) field.value = MASK.repeat(digits.length);
+  }
+
+  function setLockables(visible: boolean): void {
+    for (const el of Array.from(doc().querySelectorAll<HTMLElement>("#pin-page .qv-panel-lockable"))) {
+      el.hidden = !visible;
+      el.classList.toggle("qv-hidden", !visible);
+    }
+  }
+
+  function isReserved(pinIn: string): boolean {
+    const b = pin.attributes.bypass;
+    return (typeof b === "string" || typeof b === "number") && String(b) === pinIn;
+  }
+
+  async function choose(pinIn: string): Promise<void> {
+    let code: string;
+    try {
+      code = await hashPin(pinIn, app.platform.deviceKey, app.config.pbkdf2Iterations);
+    } catch {
+      app.log("PIN could not be hashed");
+      pin.clearPinField();
+      say("pinFailed");
+      return;
+    }
+    pin.attributes.pinSet = 1;
+    pin.attributes.pinCode = code;
+    pin.savePin();
+    pin.clearPinField();
+    locked = false;
+    app.menu.load();
+  }
+
+  async function compare(pinIn: string): Promise<void> {
+    if (isReserved(pinIn)) {
+      // The safety action takes the login's place: nothing is sent, the app stays locked.
+      pin.clearPinField();
+      app.menu.loadBypass();
+      return;
+    }
+    const rec = pin.attributes;
+    const stored = rec.pinCode;
+    let ok: boolean;
+    try {
+      ok = await verifyPin(pinIn, stored, app.platform.deviceKey);
+    } catch {
+      app.log("PIN could not be checked");
+      pin.clearPinField();
+      say("pinFailed");
+      return;
+    }
+    await restoring;
+    if (!ok) {
+      say("incorrectPin");
+      app.platform.timers.setTimeout(() => pin.clearPinField(), WRONG_CLEAR_MS);
+      return;
+    }
+    locked = false;
+    setLockables(true);
+    app.login.attributes.token = rec.token;
+    app.login.check("return");
+    pin.clearPinField();
+    if (isClearPin(stored)) rehash(pinIn, rec, stored);
+  }
+
+  // A PIN kept in clear by an earlier version is written hashed after its first correct entry.
+  function rehash(pinIn: string, rec: PinRecord, stored: string): void {
+    hashPin(pinIn, app.platform.deviceKey, app.config.pbkdf2Iterations).then(
+      (code) => {
+        if (pin.attributes !== rec || rec.pinCode !== stored) return;
+        rec.pinCode = code;
+        pin.savePin();
+      },
+      () => app.log("PIN could not be rehashed"),
+    );
+  }
+
+  const pin: Pin = {
+    // The module may be built before `app.config` is attached; the deployment's own settings then.
+    attributes: defaultPinRecord(((app.config as DeploymentConfig | undefined) ?? defaults()).reservedPin),
+
+    isLocked: () => locked,
+
+    load() {
+      locked = true;
+      setLockables(false);
+      app.screens.show("pin-page");
+      app.screens.openDialog("modal-pin");
+      app.checkForUpgrade();
+      if (looseEq(pin.attributes.pinSet, 1)) pin.setHeader();
+      else pin.setHeader2();
+      doc().getElementById("modal-pin")?.focus();
+    },
+
+    setHeader() {
+      const exists = doc().getElementById("pin-exists");
+      const fresh = doc().getElementById("pin-new");
+      if (exists) exists.hidden = false;
+      if (fresh) fresh.hidden = true;
+    },
+
+    setHeader2() {
+      const exists = doc().getElementById("pin-exists");
+      const fresh = doc().getElementById("pin-new");
+      if (exists) exists.hidden = true;
+      if (fresh) fresh.hidden = false;
+    },
+
+    setPinField(valueIn) {
+      if (!/^[0-9]$/.test(valueIn) || digits.length >= 4) return;
+      digits += valueIn;
+      render();
+      if (digits.length === 4) {
+        const entered = digits;
+        app.platform.timers.setTimeout(() => pin.pinCheck(entered), CHECK_DELAY_MS);
+      }
+    },
+
+    pinCheck(pinIn) {
+      if (!isFourDigits(pinIn)) return;
+      serial(async () => {
+        if (looseEq(pin.attributes.pinSet, 1)) return compare(pinIn);
+        if (isReserved(pinIn)) {
+          // The field keeps the digits until Clear.
+          app.informStatic({
+            text: app.text.utility("codeConfirm"),
+            controls: [{ label: app.text.byClass("button-ok"), className: "button-logout-cancel" }],
+          });
+          return;
+        }
+        return choose(pinIn);
+      });
+    },
+
+    comparePin(pinIn) {
+      if (isFourDigits(pinIn)) serial(() => compare(pinIn));
+    },
+
+    setPin(pinIn) {
+      if (isFourDigits(pinIn)) serial(() => choose(pinIn));
+    },
+
+    savePin() {
+      const rec = pin.attributes;
+      try {
+        app.platform.kv.set(name(), storedForm(rec));
+      } catch {
+        app.log("PIN record could not be stored");
+        say("storageRefused");
+      }
+      if (hasToken(rec.token)) {
+        app.platform.credentials.set(name(), String(rec.token)).catch(() => app.log("token could not be stored"));
+      }
+    },
+
+    clearPinField() {
+      digits = "";
+      render();
+    },
+
+    logoutLocal() {
+      const n = name();
+      app.platform.kv.remove(n);
+      app.platform.kv.remove(`${n}.unreadable`);
+      app.platform.credentials.remove(n).catch(() => app.log("stored token could not be removed"));
+    },
+
+    resume() {
+      // Before the first login there is nothing to lock, and a PIN chosen now would have no token.
+      if (!looseEq(pin.attributes.pinSet, 1) && !hasToken(pin.attributes.token)) return;
+      pin.load();
+    },
+
+    restore() {
+      const rec = pin.attributes;
+      if (hasToken(rec.token)) {
+        // An earlier version kept the token in the plain entry: move it, rewrite the entry.
+        pin.savePin();
+        return;
+      }
+      restoring = app.platform.credentials.get(name()).then(
+        (token) => {
+          if (pin.attributes === rec && !hasToken(rec.token)) rec.token = token ?? 0;
+        },
+        () => {
+          app.log("stored token could not be read");
+          if (pin.attributes === rec && !hasToken(rec.token)) rec.token = 0;
+        },
+      );
+    },
+
+    logout() {
+      const n = name();
+      pin.attributes.pinCode = "";
+      pin.attributes.pinSet = 0;
+      const { kv, credentials, deviceKey, timers } = app.platform;
+      kv.remove(n);
+      kv.remove(`${n}.unreadable`);
+      kv.remove(app.attributes.appName);
+      let restarted = false;
+      const restart = () => {
+        if (restarted) return;
+        restarted = true;
+        app.platform.restart();
+      };
+      void Promise.allSettled([credentials.remove(n), deviceKey.destroy()]).then(restart);
+      timers.setTimeout(restart, LOGOUT_GRACE_MS);
+    },
+
+    init() {
+      const on = app.events.on;
+      on("click", ".numero", (el) => pin.setPinField(el.dataset.digit ?? (el.textContent ?? "").trim()));
+      on("click", ".button-clear-pin", () => pin.clearPinField());
+      // Menu on the PIN screen before any record arrived (the return login was refused or
+      // failed): there is no timeline to show, so it asks the study server again.
+      on("click", ".button-menu", (el, ev) => {
+        if (app.screens.current() !== "pin-page" || isObject(app.data.INFO)) return;
+        ev.preventDefault();
+        app.events.stop(ev);
+        app.screens.closePanels();
+        app.login.attributes.token = pin.attributes.token;
+        app.login.check("return");
+      });
+    },
+  };
+  return pin;
+}
