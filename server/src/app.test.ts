@@ -1,0 +1,87 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { build } from "./app";
+import type { Db } from "./db";
+import { freshPglite } from "./testing/testDb";
+import { form, formHeaders } from "./testing/seeded";
+
+let db: Db;
+let dir: string;
+beforeAll(async () => {
+  db = await freshPglite();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-app-"));
+});
+afterAll(async () => {
+  await db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function withApp(opts: Parameters<typeof build>[0], fn: (app: FastifyInstance) => Promise<void>) {
+  const app = await build(opts);
+  try {
+    await fn(app);
+  } finally {
+    await app.close();
+  }
+}
+
+const login = (app: FastifyInstance, language: string) =>
+  app.inject({
+    method: "POST",
+    url: "/admin/com/app/checkUser.php",
+    headers: formHeaders,
+    payload: form({ language, appType: "tarn", token: "guess", version: "2.0.16" }),
+  });
+
+describe("checkUser's rate limit", () => {
+  it("stops token guessing with a message in the participant's language", async () => {
+    await withApp({ db, logLevel: false, checkUserRateLimit: 2 }, async (app) => {
+      expect((await login(app, "en")).statusCode).toBe(200);
+      expect((await login(app, "en")).statusCode).toBe(200);
+      const third = await login(app, "sp");
+      expect(third.statusCode).toBe(429);
+      expect(third.json()).toEqual({ success: 0, message: "Demasiados intentos. Espere un minuto e intente de nuevo." });
+      // The other programs are not limited.
+      const upgrade = await app.inject({ method: "POST", url: "/admin/com/app/checkForUpgrade.php", headers: formHeaders, payload: "version=2.0.16" });
+      expect(upgrade.statusCode).toBe(200);
+    });
+  });
+});
+
+describe("files", () => {
+  it("serves the asset folder revalidated and the app's hashed files as immutable", async () => {
+    const assetsDir = path.join(dir, "assets");
+    const appDir = path.join(dir, "app");
+    fs.mkdirSync(path.join(assetsDir, "js"), { recursive: true });
+    fs.mkdirSync(path.join(appDir, "assets"), { recursive: true });
+    fs.writeFileSync(path.join(assetsDir, "js/lang.js"), "var langFile = {};\n");
+    fs.writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>TARN</title>");
+    fs.writeFileSync(path.join(appDir, "assets/main-3f9a1c.js"), "console.log(1)");
+    await withApp({ db, logLevel: false, assetsDir, appDir }, async (app) => {
+      const lang = await app.inject({ method: "GET", url: "/app/js/lang.js" });
+      expect([lang.statusCode, lang.body, lang.headers["cache-control"]]).toEqual([200, "var langFile = {};\n", "no-cache"]);
+      const index = await app.inject({ method: "GET", url: "/" });
+      expect([index.statusCode, index.headers["cache-control"]]).toEqual([200, "no-cache"]);
+      expect(index.headers["x-content-type-options"]).toBe("nosniff");
+      const hashed = await app.inject({ method: "GET", url: "/assets/main-3f9a1c.js" });
+      expect(hashed.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect((await app.inject({ method: "GET", url: "/app/js/missing.js" })).statusCode).toBe(404);
+      expect((await app.inject({ method: "GET", url: "/app/../app/index.html" })).statusCode).toBe(404);
+    });
+  });
+});
+
+describe("the phone shell's origin", () => {
+  it.each([
+    ["capacitor://localhost", "capacitor://localhost"],
+    ["https://evil.example.org", undefined],
+  ])("%s may read answers: %s", async (origin, allowed) => {
+    await withApp({ db, logLevel: false }, async (app) => {
+      const res = await app.inject({ method: "POST", url: "/admin/com/app/checkForUpgrade.php", headers: { ...formHeaders, origin }, payload: "version=2.0.16" });
+      expect(res.headers["access-control-allow-origin"]).toBe(allowed);
+    });
+  });
+});

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Db } from "../db";
+import { testDatabases } from "../testing/testDb";
+import { insertSite } from "./sites";
+import { findByToken, insertParticipant, type NewParticipant } from "./participants";
+import { getVisit, insertVisit, updateRecord, updateStamps, visitsOf } from "./visits";
+import { countSaves, latestSave, storeSave } from "./saves";
+import { getSurvey, putSurvey } from "./surveys";
+import { putResource, resourcesOf } from "./resources";
+import { photosOf, storePhoto } from "./photos";
+import { standardVisits } from "../record/schedule";
+
+const person = (label: string): NewParticipant => ({
+  label,
+  siteId: 1,
+  appType: "tarn",
+  language: "en",
+  status: "active",
+  city: "Atlanta",
+  preEmail: "",
+  addressAddress: "",
+  addressCity: "",
+  addressState: "",
+  addressZip: "",
+});
+
+describe.each(testDatabases)("store on %s", (_name, makeDb) => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await makeDb();
+    await insertSite(db, { id: 1, name: "Peachtree Community Health", city: "Atlanta", state: "GA", phone: "(404) 555-0141" });
+  });
+  afterAll(() => db.close());
+
+  it("finds a participant by token, and refuses a second one with the same label", async () => {
+    const p = await insertParticipant(db, person("a"));
+    expect(p.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(await findByToken(db, p.token)).toEqual(p);
+    expect(await findByToken(db, p.token.toLowerCase() + "x")).toBeUndefined();
+    await expect(insertParticipant(db, person("a"))).rejects.toThrow();
+  });
+
+  it("keeps visits in schedule order and the member order of their records", async () => {
+    const p = await insertParticipant(db, person("b"));
+    for (const v of standardVisits(p.id, "tarn", "2027-01-01")) await insertVisit(db, v);
+    const visits = await visitsOf(db, p.id);
+    expect(visits.map((v) => v.keyword)).toEqual(["f1", "f2", "f3", "f4", "f5", "f6", "f7", "f8", "f9", "f10"]);
+    expect(visits[1]).toMatchObject({ scheduledOn: "2027-04-02", opensOn: "2027-04-02", closesOn: "2027-04-22", hkrequired: 1 });
+    expect(visits[9]).toMatchObject({ scheduledOn: null, hkrequired: 0 });
+    const record = { zeta: { b: 1, a: 2 }, QUESTIONS: { z_q: "1", a_q: "" } };
+    await updateRecord(db, visits[0]!.id, record);
+    const stored = (await getVisit(db, visits[0]!.id))!.record;
+    expect(JSON.stringify(stored)).toBe(JSON.stringify(record));
+  });
+
+  it("sets stamps and never clears one", async () => {
+    const p = await insertParticipant(db, person("c"));
+    const v = await insertVisit(db, standardVisits(p.id, "tarn", "2027-01-01")[0]!);
+    await updateStamps(db, v.id, { participantDateStarted: "2027-1-02 10:00:00" });
+    await updateStamps(db, v.id, { participantDateCompleted: "2027-1-02 11:00:00", incentive: "$50" });
+    await updateStamps(db, v.id, {});
+    expect(await getVisit(db, v.id)).toMatchObject({
+      participantDateStarted: "2027-1-02 10:00:00",
+      participantDateCompleted: "2027-1-02 11:00:00",
+      incentive: "$50",
+    });
+  });
+
+  it("keeps the latest save and every save in the history", async () => {
+    const p = await insertParticipant(db, person("d"));
+    await storeSave(db, p.id, { n: 1 });
+    await storeSave(db, p.id, { n: 2 });
+    expect(await latestSave(db, p.id)).toEqual({ n: 2 });
+    expect(await countSaves(db, p.id)).toBe(2);
+  });
+
+  it("keeps a survey content already loaded unless told to replace it", async () => {
+    const key = { appType: "tarn", visit: "visit2", language: "en" };
+    await putSurvey(db, key, '{"survey":{}}', false);
+    await putSurvey(db, key, '{"other":{}}', false);
+    expect(await getSurvey(db, key)).toBe('{"survey":{}}');
+    await putSurvey(db, key, '{"other":{}}', true);
+    expect(await getSurvey(db, key)).toBe('{"other":{}}');
+    await expect(putSurvey(db, { ...key, visit: "visit12" }, "{}", true)).rejects.toThrow();
+  });
+
+  it("gives a site's resources in their order", async () => {
+    const r = (name: string) => ({ resourceName: name, resourceURL: `https://${name}.example.org`, resourcePhone: "(404) 555-0100" });
+    await putResource(db, 1, "help_viol", 2, r("viol"));
+    await putResource(db, 1, "help_suic", 1, r("suic"));
+    expect(Object.keys(await resourcesOf(db, 1))).toEqual(["help_suic", "help_viol"]);
+    expect(await resourcesOf(db, 2)).toEqual({});
+  });
+
+  it("stores photo bytes as they came", async () => {
+    const p = await insertParticipant(db, person("e"));
+    const v = await insertVisit(db, standardVisits(p.id, "tarn", "2027-01-01")[0]!);
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x01, 0xfe]);
+    await storePhoto(db, v.id, "image/jpeg", bytes);
+    const [photo] = await photosOf(db, v.id);
+    expect(photo).toMatchObject({ contentType: "image/jpeg", size: 6 });
+    expect([...photo!.bytes]).toEqual([...bytes]);
+  });
+
+  it("undoes every change of a transaction that fails", async () => {
+    const p = await insertParticipant(db, person("f"));
+    await expect(
+      db.transaction(async (tx) => {
+        await storeSave(tx, p.id, { n: 1 });
+        await tx.query("select * from no_such_table");
+      }),
+    ).rejects.toThrow();
+    expect(await countSaves(db, p.id)).toBe(0);
+  });
+});
