@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
-import { composeScreens } from "./app/screens/compose";
+import { composeScreens } from "./app/screens/compose.ts";
 
 function screens(): Plugin {
   return { name: "tarn-screens", transformIndexHtml: (html) => composeScreens(html) };

@@ -1,0 +1,74 @@
+// Browser journeys run against a real study server: a fresh embedded database with the demo study
+// for every test, on a free port of 127.0.0.1, serving the built app and the signed assets.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { startServer, type RunningServer } from "../server/src/server";
+import { findByLabel, findByToken } from "../server/src/store/participants";
+import { latestSave } from "../server/src/store/saves";
+import { DIST_APP, signingKeyDir } from "../scripts/paths";
+import type { JsonObject } from "../app/src/shell/loose";
+
+export interface Study {
+  url: string;
+  /** Demo tokens by label: "in-person", "online", "sero", "spanish", "every-state", … */
+  tokens: Record<string, string>;
+  /** The latest record the server holds from the app for this token, or undefined. */
+  savedRecord(token: string): Promise<JsonObject | undefined>;
+  server: RunningServer;
+}
+
+export const test = base.extend<{ study: Study }>({
+  study: async ({}, use) => {
+    // The embedded database always: a shared PostgreSQL would mix the tests' data.
+    delete process.env.DATABASE_URL;
+    const dir = mkdtempSync(join(tmpdir(), "tarn-e2e-"));
+    const server = await startServer({
+      port: 0,
+      dataDir: dir,
+      assetsDir: join(dir, "assets"),
+      signingKeyDir: signingKeyDir(),
+      appDir: DIST_APP,
+      checkUserRateLimit: 10_000,
+      print: false,
+    });
+    const tokens = Object.fromEntries(server.tokens.map((t) => [t.label, t.token]));
+    await use({
+      url: server.url,
+      tokens,
+      server,
+      savedRecord: async (token) => {
+        const p = (await findByToken(server.db, token)) ?? (await findByLabel(server.db, token));
+        return p ? latestSave(server.db, p.id) : undefined;
+      },
+    });
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+export { expect };
+
+/** Axe over what shows now: no serious or critical violation. */
+export async function expectAccessible(page: Page, include?: string): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  const result = await builder.analyze();
+  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`)).toEqual([]);
+}
+
+/** Logs a new participant in with a demo token and sets the PIN, ending on the timeline. */
+export async function enrol(page: Page, study: Study, label: string, opts: { language?: "en" | "sp"; pin?: string } = {}): Promise<void> {
+  const token = study.tokens[label];
+  if (!token) throw new Error(`no demo participant labelled ${label}`);
+  await page.goto(study.url + "/");
+  await page.locator(opts.language === "sp" ? ".button-lang-2" : ".button-lang-1").click();
+  await page.locator("#token").fill(token);
+  await page.locator(".button-login").click();
+  await expect(page.locator("#pin-page")).toBeVisible();
+  for (const d of opts.pin ?? "1357") await page.locator(`.numero[data-digit="${d}"]`).click();
+  await expect(page.locator("#menu")).toBeVisible();
+}
