@@ -1,9 +1,15 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededApp, form, formHeaders, type Seeded } from "../testing/seeded";
-import { testDatabases, testNow } from "../testing/testDb";
+import { freshPglite, testDatabases, testNow } from "../testing/testDb";
 import { demoDir } from "../config";
-import { seedIfEmpty } from "./seed";
-import { countParticipants } from "../store/participants";
+import { seedDemo, seedIfEmpty } from "./seed";
+import { loadSurveys, surveyVisits } from "./surveys";
+import { getSurvey } from "../store/surveys";
+import { visitsOf } from "../store/visits";
+import { countParticipants, findByToken } from "../store/participants";
 import { listSites } from "../store/sites";
 import { progressRecord } from "./visitRecords";
 
@@ -147,6 +153,46 @@ describe.each(testDatabases)("the demo study on %s", (_name, makeDb) => {
       expect((await post("checkUser.php", fields)).message.STATUS.f4).toMatchObject({ active: 0, completed: 1 });
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe("survey contents", () => {
+  const content = {
+    survey: { modDescription: "Survey", sections: [{ sectionShortName: "background", longName: "About you", questions: [] }] },
+  };
+
+  it("are loaded for every visit from <appType>.<language>.json files, and shape the seeded progress records", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-surveys-"));
+    try {
+      fs.writeFileSync(path.join(dir, "tarn.en.json"), JSON.stringify(content));
+      fs.writeFileSync(path.join(dir, "notes.json"), "not a survey");
+      const db = await freshPglite();
+      try {
+        expect(await loadSurveys(db, dir, false)).toEqual([{ file: "tarn.en.json", appType: "tarn", language: "en" }]);
+        for (const visit of surveyVisits) expect(await getSurvey(db, { appType: "tarn", visit, language: "en" })).toBe(JSON.stringify(content));
+        const tokens = await seedDemo(db, { demoDir, now: testNow() });
+        const p = (await findByToken(db, tokens.find((t) => t.label === "survey-started")!.token))!;
+        const [f1] = await visitsOf(db, p.id);
+        expect(f1!.record["PROGRESS"]).toMatchObject({ survey: { sections: { background: { longName: "About you" } } } });
+      } finally {
+        await db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("load nothing from a folder that does not exist, and refuse a file that is not a JSON object", async () => {
+    const db = await freshPglite();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-surveys-"));
+    try {
+      expect(await loadSurveys(db, path.join(dir, "absent"), false)).toEqual([]);
+      fs.writeFileSync(path.join(dir, "tarn.sp.json"), "[]");
+      await expect(loadSurveys(db, dir, true)).rejects.toThrow(/tarn.sp.json/);
+    } finally {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

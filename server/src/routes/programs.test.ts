@@ -158,6 +158,14 @@ describe("savePhoto", () => {
     expect(photos.map((p) => [p.contentType, p.bytes.equals(jpeg)])).toEqual([["image/jpeg", true]]);
   });
 
+  it("takes a picture just under the size limit", async () => {
+    const { id } = await openVisit("survey-done");
+    const large = Buffer.concat([jpeg.subarray(0, 4), Buffer.alloc(4 * 1024 * 1024 - 8)]);
+    const { body } = await post("app/savePhoto.php", { visit: id, photo: `data:image/jpeg;base64,${large.toString("base64")}` });
+    expect(body.success).toBe(1);
+    expect((await photosOf(s.db, id)).map((p) => p.size)).toEqual([large.length]);
+  });
+
   it("stores a phone upload sent as a multipart file", async () => {
     const { id } = await openVisit("lab-visit");
     const { payload, headers } = multipart([

@@ -9,14 +9,15 @@ import { updateRecord, updateStamps, visitsOf } from "../store/visits";
 import { storeSave } from "../store/saves";
 import { planSave } from "../record/savePlan";
 
-export const saveBodyLimit = MiB;
+/** The record's own size limit; the body may be larger, since form encoding triples quotes and braces. */
+export const recordLimit = MiB;
 
-const Body = Type.Object({ data: Type.String({ minLength: 2, maxLength: saveBodyLimit }) });
+const Body = Type.Object({ data: Type.String({ minLength: 2, maxLength: recordLimit }) });
 
 export function saveDataRoute(app: Api, ctx: RouteContext): void {
   app.post(
     `${admin}app/saveData.php`,
-    { schema: { body: Body, response: answers }, bodyLimit: saveBodyLimit + 4096 },
+    { schema: { body: Body, response: answers }, bodyLimit: 3 * recordLimit },
     async (req) => {
       const record = parseObject(req.body.data);
       if (!record) return refuse("The record is not a JSON object.");
