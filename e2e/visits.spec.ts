@@ -1,26 +1,7 @@
 // The timeline and the visit view against the demo study: each demo participant logs in on a
 // fresh phone and finds their visits in the states the study server holds.
 import type { Page } from "@playwright/test";
-import AxeBuilder from "@axe-core/playwright";
-import { expect, test } from "./fixtures";
-
-type Study = { url: string; tokens: Record<string, string> };
-
-/** Language screen, token, a new PIN: the timeline shows. */
-async function enrol(page: Page, study: Study, label: string): Promise<void> {
-  const token = study.tokens[label];
-  if (!token) throw new Error(`the demo study has no participant "${label}"`);
-  await page.clock.install();
-  await page.goto(`${study.url}/`);
-  await page.locator(".button-lang-1").click();
-  await page.locator("#token").fill(token);
-  await page.locator(".button-login").click();
-  await expect(page.locator("#pin-page")).toBeVisible();
-  for (const d of "2580") await page.locator(`.numero[data-digit="${d}"]`).click();
-  await page.clock.runFor(250);
-  await expect(page.locator("#menu")).toBeVisible();
-  await expect(page.locator(".qv-busy")).toHaveCount(0);
-}
+import { enrol, expect, expectAccessible, test } from "./fixtures";
 
 const entries = (page: Page) => page.locator("#menu-block-model .menu-visit-container");
 const openEntry = (page: Page) => page.locator("#menu-block-model .visit-status-open").first();
@@ -31,16 +12,11 @@ async function openVisit(page: Page): Promise<void> {
   await expect(page.locator(".qv-busy")).toHaveCount(0);
 }
 
-async function noSeriousViolations(page: Page, screen: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(`#${screen}`).analyze();
-  const serious = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
-
 const passing = (page: Page) => page.locator(".qv-passing");
 
-test("the timeline tells every state apart and only the open visit opens", async ({ page, study }) => {
+test("the timeline tells every state apart and only the open visit opens", async ({ study, page }) => {
   await enrol(page, study, "every-state");
+  await page.clock.install(); // the passing notices' course
   await expect(page.locator("#menu-my-timeline")).toHaveText("My Timeline");
   await expect(entries(page).filter({ visible: true })).toHaveCount(9); // f10 is for "sero" participants only
   await expect(page.locator('.menu-visit-container[data-keyword="f10"]')).toBeHidden();
@@ -53,7 +29,7 @@ test("the timeline tells every state apart and only the open visit opens", async
   await expect(missed.locator(".qv-star-empty")).toBeVisible();
   await expect(openEntry(page).locator(".visit-status")).toBeVisible();
   await expect(page.locator(".visit-status-notdue").first().locator(".type")).toBeVisible();
-  await noSeriousViolations(page, "menu");
+  await expectAccessible(page, "#menu");
 
   for (const [state, text] of [
     ["completed", "This is already completed. Thanks!"],
@@ -79,13 +55,13 @@ test("the timeline tells every state apart and only the open visit opens", async
   await expect(page.locator("#menu-visit-overall")).toHaveText("Please complete both of these!");
   await expect(page.locator("#menu-visit-survey-status")).toHaveText("Start");
   await expect(page.locator("#menu-visit-home-kit-status")).toHaveText("Start");
-  await noSeriousViolations(page, "menu-visit");
+  await expectAccessible(page, "#menu-visit");
 
   await page.locator("header .button-menu-visit-timeline").click();
   await expect(page.locator("#menu")).toBeVisible();
 });
 
-test("online variant: $50 on every entry, Start Here! and the $20/$30 badges", async ({ page, study }) => {
+test("online variant: $50 on every entry, Start Here! and the $20/$30 badges", async ({ study, page }) => {
   await enrol(page, study, "online");
   const badges = await page.locator("#menu-block-model .visit-incentive").allTextContents();
   expect(badges.length).toBeGreaterThan(0);
@@ -98,10 +74,10 @@ test("online variant: $50 on every entry, Start Here! and the $20/$30 badges", a
   await expect(page.locator("#menu-visit-item-kit .incentive-online")).toHaveText("$30");
   await expect(page.locator("#menu-visit-survey-status")).toHaveText("Start");
   await expect(page.locator("#menu-visit-home-kit-status")).toHaveText("Start");
-  await noSeriousViolations(page, "menu-visit");
+  await expectAccessible(page, "#menu-visit");
 });
 
-test('online variant with a lost package: kit "Continue" and "Pending Shipping"', async ({ page, study }) => {
+test('online variant with a lost package: kit "Continue" and "Pending Shipping"', async ({ study, page }) => {
   await enrol(page, study, "online-lost-package");
   await openVisit(page);
   await expect(page.locator("#menu-visit-home-kit-status")).toHaveText("Continue");
@@ -114,7 +90,7 @@ for (const c of [
   { label: "kit-started", survey: "Start", kit: "Continue" },
   { label: "kit-done", survey: "Start", kit: null },
 ] as const) {
-  test(`the visit view of "${c.label}" shows each item's state`, async ({ page, study }) => {
+  test(`the visit view of "${c.label}" shows each item's state`, async ({ study, page }) => {
     await enrol(page, study, c.label);
     await openVisit(page);
     for (const [item, status, done, text] of [
@@ -137,7 +113,7 @@ for (const c of [
   });
 }
 
-test("a done visit: Back to Timeline in the done block draws the timeline, then the refresh draws it again", async ({ page, study }) => {
+test("a done visit: Back to Timeline in the done block draws the timeline, then the refresh draws it again", async ({ study, page }) => {
   await enrol(page, study, "visit-done");
   await openVisit(page);
   await expect(page.locator("#menu-visit-done")).toBeVisible();
@@ -168,7 +144,7 @@ test("a done visit: Back to Timeline in the done block draws the timeline, then 
   await expect(page.locator(`.menu-visit-container[data-keyword="${keyword}"]`)).toHaveClass(/visit-status-completed/);
 });
 
-test("a visit without a home kit shows the lab test; a press on it does nothing", async ({ page, study }) => {
+test("a visit without a home kit shows the lab test; a press on it does nothing", async ({ study, page }) => {
   await enrol(page, study, "lab-visit");
   await openVisit(page);
   await expect(page.locator("#menu-visit-home-kit-facility")).toHaveText("Lab Test");
@@ -179,7 +155,7 @@ test("a visit without a home kit shows the lab test; a press on it does nothing"
   await expect(page.locator("#menu-visit")).toBeVisible();
 });
 
-test('a "sero" participant sees the f10 visit and the lab test in place of the kit', async ({ page, study }) => {
+test('a "sero" participant sees the f10 visit and the lab test in place of the kit', async ({ study, page }) => {
   await enrol(page, study, "sero");
   await expect(page.locator('.menu-visit-container[data-keyword="f10"]')).toBeVisible();
   await openVisit(page);
@@ -187,7 +163,7 @@ test('a "sero" participant sees the f10 visit and the lab test in place of the k
   await expect(page.locator("#menu-visit-home-kit-home")).toBeHidden();
 });
 
-test("a Spanish-speaking participant on an English phone gets the state texts in Spanish", async ({ page, study }) => {
+test("a Spanish-speaking participant on an English phone gets the state texts in Spanish", async ({ study, page }) => {
   await enrol(page, study, "spanish");
   await openVisit(page);
   await expect(page.locator("#menu-visit-survey-status")).toHaveText("Comienzo");
