@@ -47,6 +47,11 @@ export const test = base.extend<{ study: Study }>({
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   },
+  // The page depends on the server, so it closes first and the server never waits on its connections.
+  page: async ({ page, study }, use) => {
+    void study;
+    await use(page);
+  },
 });
 
 export { expect };
