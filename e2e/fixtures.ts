@@ -48,7 +48,7 @@ export const test = base.extend<{ study: Study }>({
     rmSync(dir, { recursive: true, force: true });
   },
   // The page depends on the server, so it closes first and the server never waits on its connections.
-  page: async ({ page, study }, use) => {
+  page: async ({ study, page }, use) => {
     void study;
     await use(page);
   },
