@@ -39,6 +39,13 @@ export function appInit(deps: AppDeps): App {
   const source: Source = { admin: config.adminBase, app: config.assetBase };
   const events = createDispatcher(doc);
 
+  // The machinery first, so every module factory can read it.
+  app.platform = platform;
+  app.config = config;
+  app.events = events;
+  app.screens = createScreens(doc, events);
+  app.log = deps.log ?? (() => undefined);
+
   app.attributes = defaultAttributes();
   app.source = source;
   app.data = {};
@@ -77,12 +84,6 @@ export function appInit(deps: AppDeps): App {
     app.nav.init();
     bindShellControls(app);
   };
-
-  app.platform = platform;
-  app.config = config;
-  app.events = events;
-  app.screens = createScreens(doc, events);
-  app.log = deps.log ?? (() => undefined);
   app.text = createTextReader(app);
   app.server = createServerClient(platform.http, () => app.source.admin);
   app.rules = { status: () => "loading", exports: () => null, ready: new Promise(() => undefined) };

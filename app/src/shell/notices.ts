@@ -39,6 +39,7 @@ export function createNotices(doc: Document, timers: Timers, events: Dispatcher,
     return el;
   }
 
+  let seq = 0;
   function overlay(kind: string): HTMLElement {
     const el = doc.createElement("div");
     el.className = `qv-overlay ${kind}`;
@@ -93,7 +94,9 @@ export function createNotices(doc: Document, timers: Timers, events: Dispatcher,
       const box = doc.createElement("div");
       box.className = "qv-overlay-content";
       const p = doc.createElement("p");
+      p.id = `qv-standing-text-${++seq}`;
       p.textContent = body.text;
+      el.setAttribute("aria-labelledby", p.id);
       box.appendChild(p);
       const controls = doc.createElement("div");
       controls.className = body.row ? "qv-controls qv-controls-row" : "qv-controls";

@@ -24,12 +24,17 @@ export interface TestAppOptions {
   bare?: boolean;
 }
 
+let previous: App | null = null;
+
 export function testApp(opts: TestAppOptions = {}): TestApp {
+  // An earlier app's document listeners would still answer clicks.
+  previous?.events.destroy();
   document.body.innerHTML = composedBody();
   const platform = opts.platform ?? fakePlatform();
   const config = { ...defaults(), adminBase: "https://study.test/admin/com/", assetBase: "https://study.test/app/", pbkdf2Iterations: 1000 };
   const deps = { doc: document, platform, config, address: opts.address ?? "https://app.test/index.html" };
   const app = opts.bare ? appInit(deps) : start(deps);
+  previous = app;
   const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => {
     const el = document.querySelector<T>(sel);
     if (!el) throw new Error(`no element ${sel}`);

@@ -64,6 +64,7 @@ export function browserPlatform(): Platform {
     openExternal: (url) => {
       window.open(url, "_blank", "noopener");
     },
-    restart: () => window.location.reload(),
+    // The first screen again, without the launch address's query (a token it carried is used once).
+    restart: () => window.location.replace(window.location.pathname),
   };
 }

@@ -78,6 +78,7 @@ export function phonePlatform(): Platform {
     openExternal: (url) => {
       void Browser.open({ url, windowName: "_blank", toolbarColor: "#5ECCF5" });
     },
-    restart: () => window.location.reload(),
+    // The first screen again, without the launch address's query (a token it carried is used once).
+    restart: () => window.location.replace(window.location.pathname),
   };
 }
