@@ -5,13 +5,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { build } from "./app";
 import type { Db } from "./db";
-import { freshPglite } from "./testing/testDb";
+import { freshPglite, testNow } from "./testing/testDb";
+import { seedDemo, type DemoToken } from "./demo/seed";
+import { demoDir } from "./config";
 import { form, formHeaders } from "./testing/seeded";
 
 let db: Db;
 let dir: string;
+let tokens: DemoToken[];
 beforeAll(async () => {
   db = await freshPglite();
+  tokens = await seedDemo(db, { demoDir, now: testNow() });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-app-"));
 });
 afterAll(async () => {
@@ -83,5 +87,23 @@ describe("the phone shell's origin", () => {
       const res = await app.inject({ method: "POST", url: "/admin/com/app/checkForUpgrade.php", headers: { ...formHeaders, origin }, payload: "version=2.0.16" });
       expect(res.headers["access-control-allow-origin"]).toBe(allowed);
     });
+  });
+});
+
+describe("the log", () => {
+  it("never carries a token or a record, whatever the request", async () => {
+    const lines: string[] = [];
+    const token = tokens[0]!.token;
+    await withApp({ db, logLevel: "trace", logStream: { write: (l) => void lines.push(l) }, now: testNow }, async (app) => {
+      const fields = { language: "en", appType: "tarn", token, version: "2.0.16" };
+      const login = await app.inject({ method: "POST", url: "/admin/com/app/checkUser.php", headers: formHeaders, payload: form(fields) });
+      const record = login.json().message;
+      await app.inject({ method: "POST", url: "/admin/com/app/saveData.php", headers: formHeaders, payload: form({ data: JSON.stringify(record) }) });
+      await app.inject({ method: "POST", url: "/admin/com/app/saveData.php", headers: formHeaders, payload: form({ data: JSON.stringify(record).slice(0, -3) }) });
+      await app.inject({ method: "POST", url: "/admin/com/app/checkUser.php", headers: { "content-type": "application/json" }, payload: `{"token": "${token}", ` });
+      await app.inject({ method: "POST", url: "/admin/com/app/getVisit.php", headers: formHeaders, payload: form({ id: record.STATUS.f1.id, token }) });
+    });
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((l) => l.includes(token) || l.includes("address_address"))).toEqual([]);
   });
 });

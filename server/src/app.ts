@@ -8,6 +8,7 @@ import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Db } from "./db";
 import type { Api, RouteContext } from "./routes/context";
+import { shellOrigins } from "./config";
 import { admin } from "./routes/context";
 import { refuse } from "./routes/envelope";
 import { photoMaxBytes } from "./routes/photoImage";
@@ -31,14 +32,15 @@ export interface BuildOptions {
   logLevel?: string | false;
   /** Logins allowed per client address per minute. Default 30. */
   checkUserRateLimit?: number;
-  /** Origins besides the server's own that may call the programs (the phone shell's). */
+  /** Origins besides the server's own that may call the programs. Default the phone shell's. */
   allowedOrigins?: readonly string[];
+  /** Take client addresses from X-Forwarded-For (behind a reverse proxy). Default false. */
+  trustProxy?: boolean;
+  /** Where log lines go. Default standard output. */
+  logStream?: { write(line: string): void };
   /** The clock. Default the system clock. */
   now?: () => Date;
 }
-
-/** The phone shell's page origins. */
-export const shellOrigins = ["capacitor://localhost", "http://localhost", "https://localhost"] as const;
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const logLevel = opts.logLevel ?? "warn";
@@ -50,8 +52,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
             level: logLevel,
             // Bodies carry tokens and records: never in a log line.
             redact: ["req.body", "req.headers.cookie", "req.headers.authorization", "body", "err.body"],
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
-    trustProxy: false,
+    trustProxy: opts.trustProxy ?? false,
   });
   const app: Api = fastify.withTypeProvider<TypeBoxTypeProvider>();
 

@@ -3,7 +3,7 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { openDb, type Db } from "./db";
-import { readConfig } from "./config";
+import { assetSources, readConfig } from "./config";
 import { migrate } from "./store/migrate";
 import { findById, findByLabel, findByToken, insertParticipant, listParticipants } from "./store/participants";
 import { getSite, listSites } from "./store/sites";
@@ -14,7 +14,6 @@ import { participantRecord } from "./record/participantRecord";
 import { localDay } from "./record/dates";
 import { loadSurveys } from "./demo/surveys";
 import { publishAssets } from "./assets/publish";
-import { assetSources } from "./server";
 
 const usage = `Usage: npm run study -- <verb> [options]
 

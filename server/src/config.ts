@@ -6,7 +6,7 @@ export interface ServerConfig {
   port: number;
   /** HOST: address to listen on. Example: 127.0.0.1 */
   host: string;
-  /** DATA_DIR: folder for the embedded database, published assets and signing key. Example: ./data */
+  /** DATA_DIR: folder for the embedded database, published assets and signing key. Example: ./data (the default, in the repository) */
   dataDir: string;
   /** DATABASE_URL: PostgreSQL instead of the embedded database. Example: postgres://tarn@localhost/tarn */
   databaseUrl: string | undefined;
@@ -22,7 +22,14 @@ export interface ServerConfig {
   logLevel: string;
   /** CHECKUSER_RATE_LIMIT: logins allowed per client address per minute. Example: 30 */
   checkUserRateLimit: number;
+  /** TRUST_PROXY: "1" behind a reverse proxy, so client addresses come from X-Forwarded-For. Example: 1 */
+  trustProxy: boolean;
+  /** ALLOWED_ORIGINS: page origins besides the server's own that may call the programs. Example: capacitor://localhost,http://localhost */
+  allowedOrigins: string[];
 }
+
+/** The phone shell's page origins. */
+export const shellOrigins = ["capacitor://localhost", "http://localhost", "https://localhost"];
 
 type Env = Record<string, string | undefined>;
 
@@ -33,8 +40,20 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
+/** Repository folders the server reads its demo study and asset sources from. */
+export const repoRoot = path.resolve(import.meta.dirname, "../..");
+export const demoDir = path.join(repoRoot, "server/demo");
+
+/** The sources of the published assets and the survey contents, inside this repository. */
+export const assetSources = {
+  stylesDir: path.join(demoDir, "styles"),
+  langJsonPath: path.join(repoRoot, "app/assets/lang.json"),
+  supplementPath: path.join(repoRoot, "dist/supplement/appSupplement.js"),
+  surveyDir: path.join(demoDir, "survey"),
+};
+
 export function readConfig(env: Env = process.env): ServerConfig {
-  const dataDir = path.resolve(env["DATA_DIR"] || "./data");
+  const dataDir = path.resolve(env["DATA_DIR"] || path.join(repoRoot, "data"));
   return {
     port: positiveInt(env["PORT"], 8080, "PORT"),
     host: env["HOST"] || "127.0.0.1",
@@ -43,12 +62,12 @@ export function readConfig(env: Env = process.env): ServerConfig {
     minAppVersion: env["MIN_APP_VERSION"] || "2.0.16",
     assetsDir: path.resolve(env["ASSETS_DIR"] || path.join(dataDir, "assets")),
     signingKeyDir: path.resolve(env["ASSET_SIGNING_KEY_DIR"] || path.join(dataDir, "asset-signing")),
-    appDir: path.resolve(env["APP_DIR"] || "./dist/app"),
+    appDir: path.resolve(env["APP_DIR"] || path.join(repoRoot, "dist/app")),
     logLevel: env["LOG_LEVEL"] || "warn",
     checkUserRateLimit: positiveInt(env["CHECKUSER_RATE_LIMIT"], 30, "CHECKUSER_RATE_LIMIT"),
+    trustProxy: env["TRUST_PROXY"] === "1" || env["TRUST_PROXY"] === "true",
+    allowedOrigins: env["ALLOWED_ORIGINS"]
+      ? env["ALLOWED_ORIGINS"].split(",").map((o) => o.trim()).filter((o) => o !== "")
+      : shellOrigins,
   };
 }
-
-/** Repository folders the server reads its demo study and asset sources from. */
-export const repoRoot = path.resolve(import.meta.dirname, "../..");
-export const demoDir = path.join(repoRoot, "server/demo");

@@ -2,7 +2,7 @@
 import path from "node:path";
 import { build } from "./app";
 import { openDb, type Db } from "./db";
-import { readConfig, demoDir, repoRoot, type ServerConfig } from "./config";
+import { assetSources, demoDir, readConfig, type ServerConfig } from "./config";
 import { migrate } from "./store/migrate";
 import { loadSurveys } from "./demo/surveys";
 import { demoTokens, seedIfEmpty, type DemoToken } from "./demo/seed";
@@ -26,16 +26,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The paths the published assets are made from, inside this repository. */
-export const assetSources = {
-  stylesDir: path.join(demoDir, "styles"),
-  langJsonPath: path.join(repoRoot, "app/assets/lang.json"),
-  supplementPath: path.join(repoRoot, "dist/supplement/appSupplement.js"),
-  surveyDir: path.join(demoDir, "survey"),
-};
-
+/**
+ * Starts the server. Settings not given come from the environment (config.ts); folders not given lie
+ * in the given dataDir, except the signing key, which stays where the app build found it.
+ */
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  const config: ServerConfig = { ...readConfig(), ...stripUndefined(opts) };
+  const fromEnv = readConfig();
+  const base = opts.dataDir === undefined ? fromEnv : { ...readConfig({ ...process.env, DATA_DIR: opts.dataDir }), signingKeyDir: fromEnv.signingKeyDir };
+  const config: ServerConfig = { ...base, ...stripUndefined(opts) };
   const now = opts.now ?? (() => new Date());
   const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
@@ -51,6 +49,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       appDir: config.appDir,
       logLevel: config.logLevel,
       checkUserRateLimit: config.checkUserRateLimit,
+      trustProxy: config.trustProxy,
+      allowedOrigins: config.allowedOrigins,
       now,
     });
     const address = await app.listen({ port: config.port, host: config.host });
@@ -93,17 +93,21 @@ function portFromArgs(args: readonly string[]): number | undefined {
   return port;
 }
 
-const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename);
-if (isMain) {
-  const port = portFromArgs(process.argv.slice(2));
-  startServer(port === undefined ? {} : { port })
-    .then((server) => {
-      const stop = () => void server.close().then(() => process.exit(0));
-      process.once("SIGINT", stop);
-      process.once("SIGTERM", stop);
-    })
-    .catch((err: unknown) => {
-      process.stderr.write(`The study server could not start: ${err instanceof Error ? err.message : String(err)}\n`);
-      process.exit(1);
-    });
+/** Runs the server until it is told to stop; `--port N` overrides PORT. */
+export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  try {
+    const port = portFromArgs(argv);
+    const server = await startServer(port === undefined ? {} : { port });
+    const stop = () => void server.close().then(() => process.exit(0));
+    process.once("SIGINT", stop);
+    process.once("SIGTERM", stop);
+  } catch (err) {
+    process.stderr.write(`The study server could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  }
 }
+
+// Runs when this file is the entry point, or when `npm start` imports it after building the app;
+// imported anywhere else (the browser tests) it only exports startServer.
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename);
+if (isMain || process.env["npm_lifecycle_event"] === "start") void main();
