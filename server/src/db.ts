@@ -78,7 +78,12 @@ export interface OpenDbOptions {
 }
 
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
-  if (opts.databaseUrl) return pgDb(new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }));
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // A connection lost while idle is replaced at the next query; it must not end the process.
+    pool.on("error", (err) => process.stderr.write(`database connection lost: ${err.message}\n`));
+    return pgDb(pool);
+  }
   if (opts.dataDir === undefined) return pgliteDb(await PGlite.create());
   const dir = path.join(opts.dataDir, "pglite");
   fs.mkdirSync(dir, { recursive: true });

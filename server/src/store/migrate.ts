@@ -1,28 +1,32 @@
-// Brings a database to the current schema; each migration runs once, in order, in its own transaction.
+// Brings a database to the current schema. Each migration runs once, in order; the whole run holds an
+// advisory lock, so two servers starting at once on one PostgreSQL database do not both apply it.
 import fs from "node:fs";
 import path from "node:path";
 import type { Db } from "../db";
 
 const migrations: readonly { version: number; file: string }[] = [{ version: 1, file: "schema.sql" }];
 
+const migrationLock = 7_274_001;
+
 export async function migrate(db: Db): Promise<void> {
-  await db.exec(
-    "create table if not exists schema_migrations (version integer primary key, applied_at timestamptz not null default now())",
-  );
-  const done = new Set(
-    (await db.query<{ version: number }>("select version from schema_migrations")).map((r) => r.version),
-  );
-  for (const m of migrations) {
-    if (done.has(m.version)) continue;
-    const sql = fs.readFileSync(path.join(import.meta.dirname, m.file), "utf8");
-    await db.transaction(async (tx) => {
-      // A script of several statements: split on the statement ends (the schema has no functions or quoted semicolons).
+  await db.transaction(async (tx) => {
+    await tx.query("select pg_advisory_xact_lock($1)", [migrationLock]);
+    await tx.query(
+      "create table if not exists schema_migrations (version integer primary key, applied_at timestamptz not null default now())",
+    );
+    const done = new Set(
+      (await tx.query<{ version: number }>("select version from schema_migrations")).map((r) => r.version),
+    );
+    for (const m of migrations) {
+      if (done.has(m.version)) continue;
+      const sql = fs.readFileSync(path.join(import.meta.dirname, m.file), "utf8");
       for (const statement of splitStatements(sql)) await tx.query(statement);
       await tx.query("insert into schema_migrations (version) values ($1)", [m.version]);
-    });
-  }
+    }
+  });
 }
 
+/** The statements of a script; the schema has no functions or quoted semicolons, so `;` ends each. */
 export function splitStatements(sql: string): string[] {
   return sql
     .split("\n")
