@@ -107,7 +107,6 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   }
 }
 
-// Runs when this file is the entry point, or when `npm start` imports it after building the app;
-// imported anywhere else (the browser tests) it only exports startServer.
+// Runs when this file is the entry point; imported (npm start, the browser tests) it only exports.
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename);
 if (isMain) void main();
