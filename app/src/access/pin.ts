@@ -7,7 +7,6 @@ import type { Json } from "../shell/loose";
 import { isObject, looseEq } from "../shell/loose";
 import { message, type MessageKey } from "../shell/messages";
 import { hashPin, isClearPin, isFourDigits, verifyPin } from "./pinHash";
-import { defaults, type DeploymentConfig } from "../shell/config";
 
 export const PIN_NAME = "tarn_app_pin";
 export const CHECK_DELAY_MS = 200; // from the fourth digit to its check
@@ -131,8 +130,7 @@ export function createPin(app: App): Pin {
   }
 
   const pin: Pin = {
-    // The module may be built before `app.config` is attached; the deployment's own settings then.
-    attributes: defaultPinRecord(((app.config as DeploymentConfig | undefined) ?? defaults()).reservedPin),
+    attributes: defaultPinRecord(app.config.reservedPin),
 
     isLocked: () => locked,
 
