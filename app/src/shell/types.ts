@@ -9,6 +9,9 @@ import type { LangFile } from "../lang/table";
 import type { StandingBody } from "./notices";
 import type { ServerClient } from "./server";
 import type { SupplementHandle } from "../rules/supplement";
+import type { AnswerRecord, Rules } from "../rules/contract";
+import type { SurveyContent } from "../survey/types";
+import type { NavObj } from "../survey/navObj";
 
 export interface Attributes {
   appName: string; // "tarn": key of the participant copy
@@ -130,14 +133,25 @@ export interface Notification {
 }
 
 export interface Content {
+  /** Visit keyword -> the visit number the content request sends ("f1" -> 2). */
+  attributes: Readonly<Record<string, number>>;
   get(): void;
+  renderContent(content: SurveyContent): void;
+  setOtherItems(): void;
+  removeContent(): void;
+  validateForm(pageId: string): 0 | 1;
+  fieldLogic(pageId: string): void;
+  skipPattern(answer: AnswerRecord): void;
+  /** The rules of this run, once a survey has been opened. */
+  rules(): Rules | null;
   [k: string]: unknown;
 }
 
 export interface Nav {
-  navObj: unknown;
+  navObj: NavObj;
   show(pageId: string): void;
   init(): void;
+  getNavigationObj(content: SurveyContent): void;
   [k: string]: unknown;
 }
 

@@ -1,0 +1,24 @@
+// The rules module: built on its own into js/appSupplement.js, signed, and taken into use by the
+// app only after its signature verifies. It reaches the app only through the `Engine` it is given.
+import type { CreateRules, Engine, Rules } from "./contract";
+import { createRequired } from "./required";
+import { createCapture } from "./capture";
+import { createValidate } from "./validate";
+import { PAGE_CHECKS } from "./pageChecks";
+import { createSkip } from "./skip";
+import { GROUP_RULES, SKIP_RULES } from "./skipRules";
+import { ACTIONS, PAGE_RULES, createFieldLogic } from "./pageRules";
+import { createLoadPass } from "./loadPass";
+
+export const createRules: CreateRules = (engine: Engine): Rules => {
+  const required = createRequired(engine);
+  const skip = createSkip(engine, SKIP_RULES, GROUP_RULES);
+  const capture = createCapture(engine, { skipLogic: skip.skipLogic, removeRequired: required.removeRequired });
+  return {
+    validateFields: createValidate(engine, required, PAGE_CHECKS),
+    fieldLogic: createFieldLogic(engine, PAGE_RULES, ACTIONS),
+    skipLogic: skip.skipLogic,
+    rerunLogic: createLoadPass(engine, skip.skipLogic),
+    addListeners: capture.addListeners,
+  };
+};

@@ -1,0 +1,46 @@
+// Whether a page may be left: the page checks of its rows, then (only if they pass) the soft
+// check that no visible question was left unanswered. Every failure is marked, then one notice.
+import type { Engine } from "./contract";
+import type { Required } from "./required";
+import type { PageCheck } from "./pageChecks";
+import { holds } from "./conditions";
+import { entryOf, isAbsent, isEmptyAnswer } from "./values";
+
+const LABEL_BLOCKS = ["labelQuestion", "labelQuestionInternal", "labelQuestionSub"];
+const GROUP_BLOCK = "question-block-container";
+const OUTER = "_outer";
+
+/** Names of the visible question blocks of a form that the soft check examines. */
+export function softCheckNames(form: HTMLElement): string[] {
+  const names: string[] = [];
+  for (const block of Array.from(form.querySelectorAll<HTMLElement>(".question-set"))) {
+    if (block.closest(".qv-hidden")) continue;
+    if (block.classList.contains(GROUP_BLOCK) || LABEL_BLOCKS.some((c) => block.classList.contains(c))) continue;
+    if (!block.id.endsWith(OUTER)) continue;
+    names.push(block.id.slice(0, -OUTER.length));
+  }
+  return names;
+}
+
+export function createValidate(engine: Engine, required: Required, checks: readonly PageCheck[]) {
+  return function validateFields(pageId: string): 0 | 1 {
+    const answers = engine.answers();
+    let result: 0 | 1 = 1;
+    for (const row of checks) {
+      if (row.page !== pageId || !holds(row.fails, { answers })) continue;
+      required.showRequired(row.on, row.kind);
+      result = 0;
+    }
+    const form = engine.pages.form(pageId);
+    if (result === 1 && form) {
+      for (const name of softCheckNames(form)) {
+        const v = entryOf(answers, name);
+        if (isAbsent(v) || !isEmptyAnswer(v)) continue;
+        required.showRequired(name, 1);
+        result = 0;
+      }
+    }
+    if (result === 0) engine.inform(engine.text.utility("fixErrors"));
+    return result;
+  };
+}
