@@ -121,7 +121,7 @@ export function createContent(app: App): Content {
       if (!visit || !isObject(info) || number === undefined) return fail("no open visit with a visit number");
       app.addSpinner();
       spinnerUp = true;
-      app.server
+      void app.server
         .get("api/sdaAll.php", [
           ["sda_app", String(info.appType ?? "")],
           ["sda_visit", `visit${number}`],
