@@ -18,6 +18,7 @@ const page = content({
       q("hisp_det_container", "v", 1, { fieldType: "container" }),
       grouped("g1"),
       q("count", "v", 1, { fieldType: "text" }),
+      q("option", "v", 1, { fieldType: "checkbox", isCheckboxSeries: 1, checkboxStart: 1, checkboxEnd: 1 }),
       q("series", "v", 1, { fieldType: "label", isCheckboxSeries: 1, checkboxStart: 1 }),
       q("series_1", "v", 1, { fieldType: "checkbox", isCheckboxSeries: 1, checkboxEnd: 1 }),
     ]),
@@ -44,6 +45,7 @@ describe("the soft check", () => {
     { name: "the text 0 is an answer", answers: { ...filled, count: "0" }, marked: [] },
     { name: "a question the record lacks is not asked", answers: { a: "1" }, marked: [] },
     { name: "hidden questions and those in a hidden group block are not examined", answers: { ...filled, kid: "", g1: "" }, marked: [] },
+    { name: "a check box of its own block left unticked is an answer", answers: { ...filled, option: "" }, marked: [] },
     { name: "a shown child is examined", answers: { ...filled, kid: "" }, show: ["kid"], marked: ["kid:Please provide a response"] },
     { name: "inside a shown group block the questions are examined, the block is not", answers: { ...filled, g1: "" }, show: ["hisp_det_container"], marked: ["g1:Please provide a response"] },
   ])("$name", async ({ answers, show, marked: expected }) => {

@@ -10,16 +10,27 @@ const LABEL_BLOCKS = ["labelQuestion", "labelQuestionInternal", "labelQuestionSu
 const GROUP_BLOCK = "question-block-container";
 const OUTER = "_outer";
 
-/** Names of the visible question blocks of a form that the soft check examines. */
+/**
+ * Names of the visible question blocks of a form that the soft check examines. A block that is
+ * one check box is left out: a box left unticked is the answer "not this one", and asking for it
+ * would make the participant tick and untick every option they don't have.
+ */
 export function softCheckNames(form: HTMLElement): string[] {
   const names: string[] = [];
   for (const block of Array.from(form.querySelectorAll<HTMLElement>(".question-set"))) {
     if (block.closest(".qv-hidden")) continue;
     if (block.classList.contains(GROUP_BLOCK) || LABEL_BLOCKS.some((c) => block.classList.contains(c))) continue;
     if (!block.id.endsWith(OUTER)) continue;
-    names.push(block.id.slice(0, -OUTER.length));
+    const name = block.id.slice(0, -OUTER.length);
+    if (isSingleCheckBox(block, name)) continue;
+    names.push(name);
   }
   return names;
+}
+
+function isSingleCheckBox(block: HTMLElement, name: string): boolean {
+  const controls = Array.from(block.querySelectorAll<HTMLInputElement>("input, select, textarea")).filter((c) => c.name === name);
+  return controls.length === 1 && controls[0]?.type === "checkbox";
 }
 
 export function createValidate(engine: Engine, required: Required, checks: readonly PageCheck[]) {
