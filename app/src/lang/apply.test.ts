@@ -73,6 +73,12 @@ describe("applyLangFile: what each type changes in each group", () => {
     expect(document.body.innerHTML).toBe(before);
   });
 
+  it("leaves blocks marked data-lang-fixed as they were built", () => {
+    document.body.innerHTML = `<div data-lang-fixed><button class="button-leave">Lock</button></div><button class="button-leave">Lock</button>`;
+    applyLangFile(document, { byId: {}, byClass: { "button-leave": { type: "text", en: "Lock", sp: "Bloquear" } }, byDataValue: {}, direct: {} }, "sp", sanitizeHtml);
+    expect(Array.from(document.querySelectorAll(".button-leave"), (b) => b.textContent)).toEqual(["Lock", "Bloquear"]);
+  });
+
   it("an empty text is a text: it empties the element", () => {
     mount("byId");
     applyLangFile(document, tableWith("byId", { k: { type: "text", en: "" } }), "en", sanitizeHtml);

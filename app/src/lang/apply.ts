@@ -47,6 +47,8 @@ function indexElements(root: ParentNode): Index {
     else map.set(key, [el]);
   };
   for (const el of Array.from(root.querySelectorAll("*"))) {
+    // Blocks built with texts of their own that no language applies to (the survey's side panel).
+    if (el.closest("[data-lang-fixed]")) continue;
     for (const name of Array.from(el.classList)) add(index.byClass, name, el);
     const value = el.getAttribute("data-value");
     if (value !== null) add(index.byDataValue, value, el);
