@@ -87,7 +87,10 @@ export function createContent(app: App): Content {
       takeDown();
       return;
     }
-    const checked = checkSurveyContent(body);
+    const checked = checkSurveyContent(body, (id) => {
+      const el = document.getElementById(id);
+      return el !== null && el.closest(".question-page") === null;
+    });
     if (!checked.ok) return fail(`content refused: ${checked.reason}`);
     content.renderContent(checked.content);
     content.setOtherItems();

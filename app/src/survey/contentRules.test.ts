@@ -175,6 +175,15 @@ describe("check-box series", () => {
   });
 });
 
+describe("names of the app's own elements", () => {
+  it("refuses a question named like a fixed screen", () => {
+    const taken = new Set(["menu", "hk"]);
+    const result = checkSurveyContent(doc(sec([q("a", 1), q("menu", 1)])), (id) => taken.has(id));
+    expect(result.ok ? "ok" : result.reason).toMatch(/menu.*id of one of the app's own elements/);
+    expect(checkSurveyContent(doc(sec([q("a", 1)])), (id) => taken.has(id)).ok).toBe(true);
+  });
+});
+
 describe("sections that yield no page", () => {
   it.each<[string, unknown[]]>([
     ["an empty question list", []],

@@ -121,7 +121,7 @@ function pageSingle(questions: Question[], names: string[], at: Place): number {
   return seen.size;
 }
 
-function checkDocument(doc: unknown): SurveyContent {
+function checkDocument(doc: unknown, isTaken: (id: string) => boolean): SurveyContent {
   if (!isObject(doc)) throw new ContentFault("the survey content is not an object of modules");
   if (!("survey" in doc)) throw new ContentFault('the survey content has no "survey" module');
   const sectionNames = new Set<string>();
@@ -158,6 +158,8 @@ function checkDocument(doc: unknown): SurveyContent {
         if (!isName(name)) fault(at, `question ${n + 1} has no questionShortName (a name without blanks)`);
         const here = { ...at, question: name };
         if (questionNames.has(name)) fault(here, "the question name is used twice in the survey content");
+        // A question's control bears its name as id: it must not take a fixed screen's id.
+        if (isTaken(name)) fault(here, "the question name is the id of one of the app's own elements");
         questionNames.add(name);
         if (!looseEq(q.sectionShortName, section)) fault(here, `sectionShortName ${quote(q.sectionShortName)} is not its section's`);
         const answers: unknown = q.answers;
@@ -176,10 +178,13 @@ function checkDocument(doc: unknown): SurveyContent {
 
 const isChoice = (c: unknown) => isObject(c) && (typeof c["data"] === "string" || typeof c["data"] === "number");
 
-/** Refuses a survey content that would render malformed pages; otherwise hands it back typed. */
-export function checkSurveyContent(doc: unknown): ContentCheck {
+/**
+ * Refuses a survey content that would render malformed pages; otherwise hands it back typed.
+ * `isTaken` tells whether an id already belongs to one of the app's own elements.
+ */
+export function checkSurveyContent(doc: unknown, isTaken: (id: string) => boolean = () => false): ContentCheck {
   try {
-    return { ok: true, content: checkDocument(doc) };
+    return { ok: true, content: checkDocument(doc, isTaken) };
   } catch (e) {
     if (e instanceof ContentFault) return { ok: false, reason: e.message };
     throw e;
