@@ -6,8 +6,7 @@ import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
 import { startServer, type RunningServer } from "../server/src/server";
-import { findByLabel, findByToken } from "../server/src/store/participants";
-import { latestSave } from "../server/src/store/saves";
+import { exportParticipant } from "../server/src/export/participant";
 import { DIST_APP, signingKeyDir } from "../scripts/paths";
 import type { JsonObject } from "../app/src/shell/loose";
 
@@ -15,7 +14,7 @@ export interface Study {
   url: string;
   /** Demo tokens by label: "in-person", "online", "sero", "spanish", "every-state", … */
   tokens: Record<string, string>;
-  /** The latest record the server holds from the app for this token, or undefined. */
+  /** The study's export for this token: the latest record the app saved (the login record before any save). */
   savedRecord(token: string): Promise<JsonObject | undefined>;
   server: RunningServer;
 }
@@ -39,10 +38,7 @@ export const test = base.extend<{ study: Study }>({
       url: server.url,
       tokens,
       server,
-      savedRecord: async (token) => {
-        const p = (await findByToken(server.db, token)) ?? (await findByLabel(server.db, token));
-        return p ? latestSave(server.db, p.id) : undefined;
-      },
+      savedRecord: (token) => exportParticipant(server.db, token),
     });
     await server.close();
     rmSync(dir, { recursive: true, force: true });

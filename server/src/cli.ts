@@ -5,10 +5,10 @@ import { parseArgs } from "node:util";
 import { openDb, type Db } from "./db";
 import { assetSources, readConfig } from "./config";
 import { migrate } from "./store/migrate";
-import { findById, findByLabel, findByToken, insertParticipant, listParticipants } from "./store/participants";
+import { findByLabel, insertParticipant, listParticipants } from "./store/participants";
 import { getSite, listSites } from "./store/sites";
 import { insertVisit, visitsOf } from "./store/visits";
-import { latestSave } from "./store/saves";
+import { exportParticipant } from "./export/participant";
 import { standardVisits } from "./record/schedule";
 import { participantRecord } from "./record/participantRecord";
 import { localDay } from "./record/dates";
@@ -93,10 +93,8 @@ async function add(db: Db, args: string[], out: Out) {
 async function exportRecord(db: Db, args: string[], out: Out) {
   const key = args[0];
   if (!key || args.length > 1) throw new UsageError("export needs one token, participant id or label");
-  const p =
-    (await findByToken(db, key)) ?? (/^\d+$/.test(key) ? await findById(db, Number(key)) : undefined) ?? (await findByLabel(db, key));
-  if (!p) throw new UsageError("no participant has that token, id or label");
-  const record = (await latestSave(db, p.id)) ?? participantRecord(p, await visitsOf(db, p.id), localDay(new Date()));
+  const record = await exportParticipant(db, key);
+  if (!record) throw new UsageError("no participant has that token, id or label");
   out(JSON.stringify(record, null, 2));
 }
 
