@@ -24,6 +24,13 @@ export interface TestAppOptions {
   bare?: boolean;
 }
 
+/** The element `sel` finds, or a failing test. */
+export function $<T extends HTMLElement = HTMLElement>(sel: string): T {
+  const el = document.querySelector<T>(sel);
+  if (!el) throw new Error(`no element ${sel}`);
+  return el;
+}
+
 let previous: App | null = null;
 
 export function testApp(opts: TestAppOptions = {}): TestApp {
@@ -35,11 +42,6 @@ export function testApp(opts: TestAppOptions = {}): TestApp {
   const deps = { doc: document, platform, config, address: opts.address ?? "https://app.test/index.html" };
   const app = opts.bare ? appInit(deps) : start(deps);
   previous = app;
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => {
-    const el = document.querySelector<T>(sel);
-    if (!el) throw new Error(`no element ${sel}`);
-    return el;
-  };
   return {
     app,
     platform,

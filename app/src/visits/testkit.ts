@@ -10,6 +10,7 @@ import { createServerClient } from "../shell/server";
 import { createTextReader } from "../shell/text";
 import { builtInLangFile } from "../lang/settings";
 import { FakeHttp, ManualTimers } from "../testing/fakes";
+import { $ } from "../testing/harness";
 import { createMenu, createSero } from "./menu";
 import { createVisit } from "./visit";
 import { hideKitItem } from "./kitBlock";
@@ -75,11 +76,6 @@ export function visitKit(data: JsonObject = {}): VisitKit {
   app.menu.init();
   app.visit.init();
 
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => {
-    const el = document.querySelector<T>(sel);
-    if (!el) throw new Error(`no element ${sel}`);
-    return el;
-  };
   return {
     app,
     http,

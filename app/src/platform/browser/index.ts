@@ -1,5 +1,5 @@
 // Browser mode: the computer's browser, no resume lock, no status bar.
-import type { Http, HttpAnswer, KeyValueStore, Platform } from "../types";
+import type { Http, HttpAnswer, KeyValueStore, Platform, Timers } from "../types";
 import { browserCredentials, browserDeviceKey } from "./credentials";
 
 export function localStore(ls: globalThis.Storage = window.localStorage): KeyValueStore {
@@ -40,6 +40,18 @@ export function fetchHttp(): Http {
   };
 }
 
+export function windowTimers(): Timers {
+  return {
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id),
+  };
+}
+
+export const onOnline = (fn: () => void): void => window.addEventListener("online", fn);
+export const onOffline = (fn: () => void): void => window.addEventListener("offline", fn);
+
 export function browserPlatform(): Platform {
   const kv = localStore();
   return {
@@ -48,15 +60,10 @@ export function browserPlatform(): Platform {
     credentials: browserCredentials(kv),
     deviceKey: browserDeviceKey(),
     http: fetchHttp(),
-    timers: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (id) => window.clearTimeout(id),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (id) => window.clearInterval(id),
-    },
+    timers: windowTimers(),
     events: {
-      onOnline: (fn) => window.addEventListener("online", fn),
-      onOffline: (fn) => window.addEventListener("offline", fn),
+      onOnline,
+      onOffline,
       onReady: () => undefined,
       onResume: () => undefined,
       setStatusBar: () => undefined,

@@ -6,7 +6,7 @@ import { Browser } from "@capacitor/browser";
 import { StatusBar } from "@capacitor/status-bar";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { CredentialStore, DeviceKey, Platform } from "../types";
-import { fetchHttp, localStore } from "../browser";
+import { fetchHttp, localStore, onOffline, onOnline, windowTimers } from "../browser";
 
 export function hasPhoneBridge(): boolean {
   return Capacitor.isNativePlatform();
@@ -53,15 +53,10 @@ export function phonePlatform(): Platform {
     credentials,
     deviceKey: keystoreDeviceKey(credentials),
     http: fetchHttp(),
-    timers: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (id) => window.clearTimeout(id),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (id) => window.clearInterval(id),
-    },
+    timers: windowTimers(),
     events: {
-      onOnline: (fn) => window.addEventListener("online", fn),
-      onOffline: (fn) => window.addEventListener("offline", fn),
+      onOnline,
+      onOffline,
       onReady: (fn) => {
         // Capacitor's bridge is ready once the plugins answer; the document has loaded by then.
         if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => fn());
