@@ -29,4 +29,11 @@ describe("sanitizeHtml", () => {
   ])("drops %s", (_, html, selector) => {
     expect(parse(html).querySelector(selector)).toBeNull();
   });
+
+  it("gives the same safe result for a text seen again, and plain text unchanged", () => {
+    const html = `<b>Yes</b><img src="x" onerror="alert(1)">`;
+    expect(sanitizeHtml(html)).toBe(sanitizeHtml(html));
+    expect(sanitizeHtml(html)).not.toContain("onerror");
+    expect(sanitizeHtml(`He said "yes", it's fine`)).toBe(`He said "yes", it's fine`);
+  });
 });

@@ -17,10 +17,24 @@ function instance(): DOMPurify | null {
   return purifier;
 }
 
+// A survey sanitises thousands of short texts ("Yes", "No" again and again); most hold no markup
+// at all, and the rest repeat, so the purifier's parse runs once per distinct text.
+const cache = new Map<string, string>();
+const CACHE_LIMIT = 5000;
+
 /** Safe markup from `html`. Without a DOM to parse in, the text is escaped whole. */
 export function sanitizeHtml(html: string): string {
+  // Text without a markup character is its own safe markup.
+  if (!/[<>&]/.test(html)) return html;
   const p = instance();
-  return p === null ? escapeHtml(html) : p.sanitize(html, CONFIG);
+  if (p === null) return escapeHtml(html);
+  let out = cache.get(html);
+  if (out === undefined) {
+    out = p.sanitize(html, CONFIG);
+    if (cache.size >= CACHE_LIMIT) cache.clear();
+    cache.set(html, out);
+  }
+  return out;
 }
 
 function escapeHtml(text: string): string {
