@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../shell/loose";
 import { content, pages, participant, q, sec, surveyApp } from "./fixtures";
 import { messages } from "../shell/messages";
+import { flush } from "../testing/fakes";
+import { RULES_WAIT_MS } from "./content";
 
 const demo = content({
   survey: [sec("background", [q("a", "background", 1), q("intro", "background", 1, { fieldType: "label" }), q("b", "background", 2)]), sec("health", pages("health", "h1", "h2"))],
@@ -134,6 +136,7 @@ describe("the load sequence", () => {
 
   it("does not open without the rules module, and says so", async () => {
     const s = await surveyApp(participant(), false);
+    s.app.rules = { status: () => "missing", exports: () => null, ready: Promise.resolve(null) };
     s.app.menu.load();
     await s.open(demo);
     expect({ sent: s.http.to("api/sdaAll.php").length, notices: s.notices(), spinners: s.spinners(), shown: s.shown() }).toEqual({
@@ -142,6 +145,39 @@ describe("the load sequence", () => {
       spinners: 0,
       shown: "menu",
     });
+  });
+
+  it("waits for a rules module still on its way, then opens", async () => {
+    const s = await surveyApp(participant(), false);
+    let arrive: (m: Record<string, unknown>) => void = () => undefined;
+    let mod: Record<string, unknown> | null = null;
+    s.app.rules = {
+      status: () => (mod ? "ready" : "loading"),
+      exports: () => mod,
+      ready: new Promise((r) => (arrive = r)),
+    };
+    s.http.json("api/sdaAll.php", demo);
+    s.app.content.get();
+    expect({ sent: s.http.to("api/sdaAll.php").length, spinners: s.spinners() }).toEqual({ sent: 0, spinners: 1 });
+    mod = await import("../rules/index");
+    arrive(mod);
+    await flush();
+    expect({ sent: s.http.to("api/sdaAll.php").length, spinners: s.spinners(), pages: surveyPages().length }).toEqual({ sent: 1, spinners: 0, pages: 4 });
+  });
+
+  it("gives up on a rules module that never arrives", async () => {
+    const s = await surveyApp(participant(), false);
+    s.app.content.get();
+    s.timers.advance(RULES_WAIT_MS);
+    await flush();
+    expect({ sent: s.http.to("api/sdaAll.php").length, spinners: s.spinners(), notices: s.notices() }).toEqual({
+      sent: 0,
+      spinners: 0,
+      notices: [messages.rulesMissing.en],
+    });
+    s.timers.advance(3000);
+    s.app.content.get(); // a second try says so at once, without another wait
+    expect({ spinners: s.spinners(), notices: s.notices() }).toEqual({ spinners: 0, notices: [messages.rulesMissing.en] });
   });
 
   it("prepares the pages under the PIN lock but leaves the screen and the records' start alone", async () => {

@@ -16,6 +16,9 @@ import { renderSections } from "./renderPage";
 import { pagePath } from "./pagePath";
 import "./survey.css";
 
+// How long a survey opened before the rules module arrived waits for it.
+export const RULES_WAIT_MS = 20_000;
+
 /** Visit keyword -> the visit number the study server's content request uses. */
 export const VISIT_NUMBERS: Readonly<Record<string, number>> = {
   f1: 2,
@@ -37,6 +40,7 @@ function isRulesModule(m: Record<string, unknown> | null): m is Record<string, u
 export function createContent(app: App): Content {
   let rules: Rules | null = null;
   let spinnerUp = false;
+  let waitedForRules = false;
   const doc = () => document;
   const lang = () => app.attributes.language;
 
@@ -111,6 +115,23 @@ export function createContent(app: App): Content {
 
     get() {
       const r = ensureRules();
+      if (!r && app.rules.status() === "loading" && !waitedForRules && !spinnerUp) {
+        // The rules module is still on its way (a slow connection): wait for it, a while.
+        app.addSpinner();
+        spinnerUp = true;
+        let settled = false;
+        const resume = () => {
+          if (settled) return;
+          settled = true;
+          waitedForRules = true;
+          takeDown();
+          if (app.rules.status() === "loading") app.log("rules module still not here");
+          content.get();
+        };
+        void app.rules.ready.then(resume);
+        app.platform.timers.setTimeout(resume, RULES_WAIT_MS);
+        return;
+      }
       if (!r) {
         app.log("survey not opened: rules module not ready");
         takeDown();
