@@ -69,7 +69,7 @@ export function createLogin(app: App): Login {
           app.removeSpinner();
           if (err instanceof ServerError && err.kind === "not-json") return;
           app.log(`checkUser: ${err instanceof ServerError ? err.kind : "failed"}`);
-          app.inform(message("noConnection", app.attributes.language));
+          app.inform(app.text.utility("serverUnreachable"));
         },
       );
     },

@@ -214,7 +214,6 @@ export function createPin(app: App): Pin {
     logoutLocal() {
       const n = name();
       app.platform.kv.remove(n);
-      app.platform.kv.remove(`${n}.unreadable`);
       app.platform.credentials.remove(n).catch(() => app.log("stored token could not be removed"));
     },
 
@@ -248,7 +247,6 @@ export function createPin(app: App): Pin {
       pin.attributes.pinSet = 0;
       const { kv, credentials, deviceKey, timers } = app.platform;
       kv.remove(n);
-      kv.remove(`${n}.unreadable`);
       kv.remove(app.attributes.appName);
       let restarted = false;
       const restart = () => {

@@ -1,13 +1,5 @@
 // The app's own notices for failures the language table has no entry for.
 export const messages = {
-  saveFailed: {
-    en: "Your answers could not be sent to the study. Please check your connection; they go with your next step.",
-    sp: "No se pudieron enviar sus respuestas al estudio. Revise su conexión; se enviarán con su próximo paso.",
-  },
-  noConnection: {
-    en: "The study server could not be reached. Please check your connection and try again.",
-    sp: "No se pudo contactar al servidor del estudio. Revise su conexión e inténtelo de nuevo.",
-  },
   visitFailed: {
     en: "This visit could not be opened. Please try again.",
     sp: "No se pudo abrir esta visita. Inténtelo de nuevo.",

@@ -17,6 +17,11 @@ export class ServerError extends Error {
   }
 }
 
+/** The request never got an answer: no connection, or none in time. */
+export function unreachable(err: unknown): boolean {
+  return !(err instanceof ServerError) || err.kind === "transport" || err.kind === "timeout";
+}
+
 export interface Envelope {
   success: unknown;
   message: unknown;

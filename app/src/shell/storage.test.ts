@@ -63,7 +63,7 @@ describe("saveData completion", () => {
     expect(document.querySelectorAll(".qv-busy")).toHaveLength(0);
   });
 
-  it("a failed save brings the indicator down, says so, and resets reload so no later save reopens the visit", async () => {
+  it("a failed save brings the indicator down and resets reload so no later save reopens the visit", async () => {
     const t = testApp();
     t.http.on("saveData.php", () => ({ ok: false, status: 503, text: "unavailable" }));
     t.app.addSpinner();
@@ -72,7 +72,7 @@ describe("saveData completion", () => {
     await flush();
     expect(t.app.visit.reload).toBe(0);
     expect(document.querySelectorAll(".qv-busy")).toHaveLength(0);
-    expect(document.querySelector(".qv-passing")?.textContent).toMatch(/could not be sent/);
+    expect(t.$("#qv-unsaved").hidden).toBe(false);
   });
 });
 
@@ -95,11 +95,13 @@ describe("readStorage", () => {
     expect(JSON.parse(t.platform.kv.get("tarn_app_pin") ?? "{}")).toMatchObject({ language: "sp" });
   });
 
-  it("an unreadable entry is kept aside, never lost", () => {
+  it("an unreadable entry counts as none: it is removed and its content never logged", () => {
+    const logged: string[] = [];
     const t = testApp({ bare: true });
-    t.platform.kv.set("tarn_app_pin", "{not json");
+    t.app.log = (l) => logged.push(l);
+    t.platform.kv.set("tarn_app_pin", '{"pinCode":"1234", broken');
     expect(() => t.app.storage.readStorage()).toThrow();
-    expect(t.platform.kv.get("tarn_app_pin.unreadable")).toBe("{not json");
-    expect(t.platform.kv.get("tarn_app_pin")).toBeNull();
+    expect([...t.platform.kv.map.keys()]).toEqual([]);
+    expect(logged.join("\n")).not.toContain("1234");
   });
 });

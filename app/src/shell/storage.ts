@@ -3,6 +3,7 @@
 import type { App, PinRecord, Storage } from "./types";
 import { isObject } from "./loose";
 import { message } from "./messages";
+import { createSaver } from "./saves";
 
 /** The participant copy: the record without the study token. */
 export function participantCopy(data: App["data"]): string {
@@ -22,6 +23,7 @@ export function parsePinRecord(text: string): Partial<PinRecord> | null {
 export function createStorage(app: App): Storage {
   const kv = () => app.platform.kv;
   let warnedRefused = false;
+  const saver = createSaver(app);
 
   function refused(): void {
     // Tell the participant once; the app goes on with what it holds in memory.
@@ -51,13 +53,8 @@ export function createStorage(app: App): Storage {
       const text = kv().get(name);
       const stored = text === null ? null : parsePinRecord(text);
       if (stored === null) {
-        // Keep the unreadable entry aside instead of losing it, and start as a new participant.
-        app.log("stored PIN record unreadable; moved aside");
-        try {
-          if (text !== null) kv().set(`${name}.unreadable`, text);
-        } catch {
-          refused();
-        }
+        // Nothing of it is kept: the participant starts again with their study token.
+        app.log("stored PIN record unreadable; removed");
         kv().remove(name);
         throw new Error("stored PIN record unreadable");
       }
@@ -67,23 +64,7 @@ export function createStorage(app: App): Storage {
     },
 
     saveData() {
-      const visit = app.visit;
-      app.server.post("app/saveData.php", [["data", JSON.stringify(app.data)]]).then(
-        () => {
-          if (visit.reload === 1) {
-            visit.reload = 0;
-            // A reload never lifts the lock: the unlock shows the timeline instead.
-            if (app.pin.isLocked()) app.removeSpinner();
-            else visit.load();
-          } else app.removeSpinner();
-        },
-        () => {
-          visit.reload = 0;
-          app.log("saveData failed");
-          app.removeSpinner();
-          app.inform(message("saveFailed", app.attributes.language));
-        },
-      );
+      saver.save();
     },
   };
   return storage;

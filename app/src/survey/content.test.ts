@@ -108,8 +108,8 @@ describe("the load sequence", () => {
     { name: "a refused content", answer: () => ({ ok: true, status: 200, text: JSON.stringify({ survey: { sections: "none" } }) }) },
     { name: "an answer that is not JSON", answer: () => ({ ok: true, status: 200, text: "<html>busy</html>" }) },
     { name: "a server error", answer: () => ({ ok: false, status: 502, text: "" }) },
-    { name: "a lost connection", answer: () => Promise.reject(new Error("offline")) },
-  ])("after $name: indicator down, one notice, nothing lost", async ({ answer }) => {
+    { name: "a lost connection", answer: () => Promise.reject(new Error("offline")), notice: "The study server could not be reached. Please check your connection and try again." },
+  ])("after $name: indicator down, one notice, nothing lost", async ({ answer, notice }) => {
     const s = await surveyApp();
     await s.open(demo);
     s.app.menu.load();
@@ -125,7 +125,7 @@ describe("the load sequence", () => {
       pages: surveyPages().length,
       shown: s.shown(),
       logged: logged.some((l) => l.startsWith("survey not opened")) && !logged.some((l) => l.includes("tok-7Hq2")),
-    }).toEqual({ spinners: 0, notices: [messages.surveyFailed.en], data: before, pages: 4, shown: "menu", logged: true });
+    }).toEqual({ spinners: 0, notices: [notice ?? messages.surveyFailed.en], data: before, pages: 4, shown: "menu", logged: true });
   });
 
   it("keeps the indicator up while the content is on its way", async () => {

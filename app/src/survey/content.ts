@@ -9,7 +9,7 @@ import type { SurveyContent } from "./types";
 import type { JsonObject } from "../shell/loose";
 import { isObject } from "../shell/loose";
 import { message } from "../shell/messages";
-import { ServerError } from "../shell/server";
+import { unreachable, ServerError } from "../shell/server";
 import { checkSurveyContent } from "./contentRules";
 import { createEngine } from "./engine";
 import { renderSections } from "./renderPage";
@@ -50,10 +50,10 @@ export function createContent(app: App): Content {
     app.removeSpinner();
   }
 
-  function fail(reason: string): void {
+  function fail(reason: string, noServer = false): void {
     app.log(`survey not opened: ${reason}`);
     takeDown();
-    app.inform(message("surveyFailed", lang()));
+    app.inform(noServer ? app.text.utility("serverUnreachable") : message("surveyFailed", lang()));
   }
 
   /** The rules of this run, made once from the verified rules module. */
@@ -162,7 +162,8 @@ export function createContent(app: App): Content {
               fail(`load stopped: ${err instanceof Error ? err.message : "unknown"}`);
             }
           },
-          (err: unknown) => fail(err instanceof ServerError ? `request ${err.kind}` : "request failed"),
+          (err: unknown) =>
+            fail(err instanceof ServerError ? `request ${err.kind}` : "request failed", unreachable(err)),
         );
     },
 

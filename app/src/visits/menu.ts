@@ -87,7 +87,7 @@ export function createMenu(app: App): Menu {
           const kind = err instanceof ServerError ? err.kind : "transport";
           app.log(`refresh failed: ${kind}`);
           // An answer that is not JSON changes nothing; an unreachable server is worth saying.
-          if (kind !== "not-json" && !app.pin.isLocked()) app.inform(message("noConnection", app.attributes.language));
+          if (kind !== "not-json" && !app.pin.isLocked()) app.inform(app.text.utility("serverUnreachable"));
         },
       );
     },

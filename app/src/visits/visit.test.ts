@@ -57,8 +57,8 @@ describe("load", () => {
     { name: "a refusal", reply: () => ({ ok: true, status: 200, text: JSON.stringify({ success: 0, message: "No such visit" }) }) },
     { name: "an answer that is not JSON", reply: () => ({ ok: true, status: 200, text: "<html>" }) },
     { name: "a server error", reply: () => ({ ok: false, status: 500, text: "oops" }) },
-    { name: "no answer", reply: () => Promise.reject(new Error("offline")) },
-  ])("on $name keeps the previous visit and says the visit could not be opened", async ({ reply }) => {
+    { name: "no answer", reply: () => Promise.reject(new Error("offline")), notice: "No se pudo contactar al servidor del estudio. Revise su conexión e inténtelo de nuevo." },
+  ])("on $name keeps the previous visit and says why it could not be opened", async ({ reply, notice }) => {
     const kit = view({}, { f1: statusEntry("f1", { active: 1 }), f2: statusEntry("f2", { active: 1 }) });
     await open(kit, "f1", record({ dateStarted: STAMP }));
     const first = kit.app.data.VISIT as JsonObject;
@@ -71,7 +71,7 @@ describe("load", () => {
     expect(kit.app.data.VISIT).toBe(first);
     expect(first.currentVisit).toBe("f1");
     expect(kit.app.screens.current()).toBe("menu");
-    expect(kit.notices()).toEqual(["No se pudo abrir esta visita. Inténtelo de nuevo."]);
+    expect(kit.notices()).toEqual([notice ?? "No se pudo abrir esta visita. Inténtelo de nuevo."]);
   });
 
   it("an answer while locked updates the record but leaves the lock screen", async () => {

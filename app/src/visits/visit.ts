@@ -5,7 +5,7 @@ import type { App, Visit } from "../shell/types";
 import type { Json } from "../shell/loose";
 import { isObject, looseEq } from "../shell/loose";
 import { message } from "../shell/messages";
-import { ServerError } from "../shell/server";
+import { unreachable, ServerError } from "../shell/server";
 import { sanitizeHtml } from "../lang/sanitize";
 import { asText } from "./entry";
 import { showsLabTest } from "./kitBlock";
@@ -39,10 +39,11 @@ export function createVisit(app: App): Visit {
     if (target) target.innerHTML = sanitizeHtml(html);
   };
 
-  function failed(why: string): void {
+  function failed(why: string, noServer = false): void {
     app.log(`visit download failed: ${why}`);
     app.removeSpinner();
-    if (!app.pin.isLocked()) app.inform(message("visitFailed", app.attributes.language));
+    if (app.pin.isLocked()) return;
+    app.inform(noServer ? app.text.utility("serverUnreachable") : message("visitFailed", app.attributes.language));
   }
 
   const visit: Visit = {
@@ -86,7 +87,7 @@ export function createVisit(app: App): Visit {
           visit.show();
           visit.addIncentive();
         },
-        (err: unknown) => failed(err instanceof ServerError ? err.kind : "transport"),
+        (err: unknown) => failed(err instanceof ServerError ? err.kind : "transport", unreachable(err)),
       );
     },
 
