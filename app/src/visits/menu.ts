@@ -4,7 +4,6 @@ import "./visits.css";
 import type { App, Menu, Sero } from "../shell/types";
 import type { JsonObject } from "../shell/loose";
 import { isObject, looseEq } from "../shell/loose";
-import { message } from "../shell/messages";
 import { ServerError } from "../shell/server";
 import { showSafetyScreen } from "../access/safety";
 import { entryView } from "./entry";
