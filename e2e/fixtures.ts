@@ -12,6 +12,8 @@ import type { JsonObject } from "../app/src/shell/loose";
 
 export interface Study {
   url: string;
+  /** The published asset folder the server serves under /app/. */
+  assetsDir: string;
   /** Demo tokens by label: "in-person", "online", "sero", "spanish", "every-state", … */
   tokens: Record<string, string>;
   /** The study's export for this token: the latest record the app saved (the login record before any save). */
@@ -19,8 +21,13 @@ export interface Study {
   server: RunningServer;
 }
 
-export const test = base.extend<{ study: Study }>({
-  study: async ({}, use) => {
+export interface StudyOptions {
+  minAppVersion?: string; // e.g. "9.0.0" makes the app's version outdated
+}
+
+export const test = base.extend<{ study: Study; studyOptions: StudyOptions }>({
+  studyOptions: [{}, { option: true }],
+  study: async ({ studyOptions }, use) => {
     // The embedded database always: a shared PostgreSQL would mix the tests' data.
     delete process.env.DATABASE_URL;
     const dir = mkdtempSync(join(tmpdir(), "tarn-e2e-"));
@@ -32,10 +39,12 @@ export const test = base.extend<{ study: Study }>({
       appDir: DIST_APP,
       checkUserRateLimit: 10_000,
       print: false,
+      ...studyOptions,
     });
     const tokens = Object.fromEntries(server.tokens.map((t) => [t.label, t.token]));
     await use({
       url: server.url,
+      assetsDir: join(dir, "assets"),
       tokens,
       server,
       savedRecord: (token) => exportParticipant(server.db, token),
