@@ -2,7 +2,7 @@
 // also serves the return login after a correct PIN.
 import "./access.css";
 import type { App, Login, LoginRecord } from "../shell/types";
-import { isObject, looseEq } from "../shell/loose";
+import { isObject, looseEq, type JsonObject } from "../shell/loose";
 import { message } from "../shell/messages";
 import { ServerError } from "../shell/server";
 import { fillSiteList } from "./siteList";
@@ -20,6 +20,28 @@ function refusalText(m: unknown): string {
   return "";
 }
 
+/** The login record's four fields, in the order the study server reads them. Also the refresh's. */
+export function loginFields(app: App): Array<[string, string]> {
+  const rec = app.login.attributes;
+  rec.language = app.pin.attributes.language;
+  rec.version = app.attributes.version;
+  return [
+    ["language", String(rec.language)],
+    ["appType", rec.appType],
+    ["token", String(rec.token)],
+    ["version", rec.version],
+  ];
+}
+
+/** A downloaded participant record replaces the one in memory; its token goes to the PIN record. */
+export function takeRecord(app: App, record: JsonObject): void {
+  app.data = record;
+  const info = record.INFO;
+  const token = isObject(info) ? info.token : undefined;
+  if (typeof token === "string" || typeof token === "number") app.pin.attributes.token = token;
+  app.storage.updateStorage();
+}
+
 export function createLogin(app: App): Login {
   const doc = () => document;
 
@@ -32,17 +54,8 @@ export function createLogin(app: App): Login {
     },
 
     check(checkType) {
-      const rec = login.attributes;
       app.addSpinner();
-      rec.language = app.pin.attributes.language;
-      rec.version = app.attributes.version;
-      const fields: Array<[string, string]> = [
-        ["language", String(rec.language)],
-        ["appType", rec.appType],
-        ["token", String(rec.token)],
-        ["version", rec.version],
-      ];
-      app.server.call(CHECK_USER, fields).then(
+      app.server.call(CHECK_USER, loginFields(app)).then(
         (env) => {
           app.removeSpinner();
           if (!looseEq(env.success, 1)) {
@@ -55,11 +68,7 @@ export function createLogin(app: App): Login {
             app.inform(message("loginUnusable", app.attributes.language));
             return;
           }
-          app.data = record;
-          const info = record.INFO;
-          const token = isObject(info) ? info.token : undefined;
-          if (typeof token === "string" || typeof token === "number") app.pin.attributes.token = token;
-          app.storage.updateStorage();
+          takeRecord(app, record);
           // The PIN screen came back while this login was on its way: the lock stays.
           if (app.pin.isLocked()) return;
           if (checkType === "return") app.menu.load();

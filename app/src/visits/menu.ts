@@ -6,6 +6,7 @@ import type { JsonObject } from "../shell/loose";
 import { isObject, looseEq } from "../shell/loose";
 import { ServerError } from "../shell/server";
 import { showSafetyScreen } from "../access/safety";
+import { loginFields, takeRecord } from "../access/login";
 import { entryView } from "./entry";
 import { prepareTemplate, type Template } from "./template";
 import { participantText } from "./participantText";
@@ -59,24 +60,11 @@ export function createMenu(app: App): Menu {
     },
 
     retrieve() {
-      const login = app.login.attributes;
-      login.language = app.pin.attributes.language;
-      login.version = app.attributes.version;
-      const fields = [
-        ["language", login.language],
-        ["appType", login.appType],
-        ["token", String(login.token)],
-        ["version", login.version],
-      ] as const;
-      app.server.call("app/checkUser.php", fields).then(
+      app.server.call("app/checkUser.php", loginFields(app)).then(
         (answer) => {
           app.removeSpinner();
           if (!looseEq(answer.success, 1) || !isObject(answer.message)) return;
-          app.data = answer.message;
-          const info = app.data.INFO;
-          const token = isObject(info) ? info.token : undefined;
-          if (typeof token === "string" || typeof token === "number") app.pin.attributes.token = token;
-          app.storage.updateStorage();
+          takeRecord(app, answer.message);
           // While locked the record is taken but the screen stays: the unlock shows the timeline.
           if (app.pin.isLocked()) draw();
           else menu.load();
