@@ -17,7 +17,7 @@ function sources() {
   fs.mkdirSync(stylesDir);
   for (const name of ["custom.css", "custom2.css", "custom-tarn.css"]) fs.writeFileSync(path.join(stylesDir, name), `/* ${name} */\n`);
   const langJsonPath = path.join(dir, "lang.json");
-  fs.writeFileSync(langJsonPath, JSON.stringify({ byId: { title: { type: "text", en: "Hello", sp: "Hola" } } }, null, 2));
+  fs.writeFileSync(langJsonPath, JSON.stringify({ byId: { title: { type: "text", en: "Hello", sp: "Hola" } }, byClass: {}, byDataValue: {}, direct: {} }, null, 2));
   const supplementPath = path.join(dir, "appSupplement.js");
   fs.writeFileSync(supplementPath, "export const rules = {};\n");
   return { stylesDir, langJsonPath, supplementPath, assetsDir: path.join(dir, "published"), signingKeyDir: path.join(dir, "key") };
@@ -80,7 +80,8 @@ describe("publishAssets", () => {
   });
 
   it("refuses a language table that is not an object", () => {
-    expect(() => langScript("[1, 2]")).toThrow(/not a JSON object/);
+    expect(() => langScript("[1, 2]")).toThrow(/not an object/);
+    expect(() => langScript('{"byId": {}}')).toThrow(/group byClass/);
     expect(() => langScript("{ nope")).toThrow();
   });
 });

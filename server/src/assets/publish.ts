@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { ensureSigningKey, signBytes } from "./signingKey";
+import { serializeLangFile, toLangFile } from "../../../app/src/lang/table";
 
 export const styleFiles = ["custom.css", "custom2.css", "custom-tarn.css"] as const;
 
@@ -25,12 +26,9 @@ export interface PublishResult {
   publicSpkiB64: string;
 }
 
-/** The script form of the language table that the app fetches and parses as data. */
+/** The script form of the language table that the app fetches and parses as data; a table of the wrong shape is refused before it is signed. */
 export function langScript(langJson: string): string {
-  const table: unknown = JSON.parse(langJson);
-  if (typeof table !== "object" || table === null || Array.isArray(table))
-    throw new Error("the language table is not a JSON object");
-  return `var langFile = ${JSON.stringify(table)};\n`;
+  return serializeLangFile(toLangFile(JSON.parse(langJson)));
 }
 
 export function publishAssets(opts: PublishOptions): PublishResult {
