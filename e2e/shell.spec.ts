@@ -2,7 +2,9 @@
 // switch, connectivity, an outdated version and a tampered language table.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { test, expect, expectAccessible } from "./fixtures";
+import { test, expect, expectAccessible, enrol } from "./fixtures";
+import { findByLabel } from "../server/src/store/participants";
+import { countSaves } from "../server/src/store/saves";
 
 test("a new participant sees the language screen in English, and it passes axe", async ({ study, page }) => {
   await page.goto(study.url + "/");
@@ -62,4 +64,17 @@ test("a tampered language table is left unused", async ({ study, page }) => {
   await page.locator(".button-lang-1").click();
   await expect(page.locator("#token_label")).toHaveText("Please enter your study token");
   await expect.poll(() => lines.some((l) => l.includes("js/lang.js missing or refused"))).toBe(true);
+});
+
+test("a save that fails is sent again, with a sign until it gets through", async ({ study, page }) => {
+  await enrol(page, study, "in-person");
+  let refuse = true;
+  await page.route("**/app/saveData.php", (route) => (refuse ? route.abort() : route.continue()));
+  await page.locator("#menu .button-leave").evaluate((el: HTMLElement) => el.click()); // Lock posts the record
+  await expect(page.locator("#qv-unsaved")).toBeVisible();
+  await expect(page.locator(".qv-busy")).toHaveCount(0);
+  refuse = false;
+  await expect(page.locator("#qv-unsaved")).toBeHidden({ timeout: 10_000 });
+  const participant = await findByLabel(study.server.db, "in-person");
+  await expect.poll(() => countSaves(study.server.db, participant?.id)).toBe(1);
 });
