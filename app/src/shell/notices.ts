@@ -47,6 +47,15 @@ export function createNotices(doc: Document, timers: Timers, events: Dispatcher,
     return el;
   }
 
+  /** An overlay with its roles and the centred content box inside it. */
+  function overlayWithBox(kind: string, attrs: Record<string, string>): { el: HTMLElement; box: HTMLElement } {
+    const el = overlay(kind);
+    for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+    const box = doc.createElement("div");
+    box.className = "qv-overlay-content";
+    return { el, box };
+  }
+
   events.on("click", ".qv-standing .button-logout-cancel", (el, ev) => {
     ev.preventDefault();
     el.closest(".qv-standing")?.remove();
@@ -77,22 +86,14 @@ export function createNotices(doc: Document, timers: Timers, events: Dispatcher,
     },
     spinnersUp: () => spinners.length,
     inform(message) {
-      const el = overlay("qv-passing");
-      el.setAttribute("role", "status");
-      el.setAttribute("aria-live", "assertive");
-      const box = doc.createElement("div");
-      box.className = "qv-overlay-content";
+      const { el, box } = overlayWithBox("qv-passing", { role: "status", "aria-live": "assertive" });
       box.textContent = message;
       el.appendChild(box);
       timers.setTimeout(() => el.classList.add("qv-fading"), PASSING_SOLID_MS);
       timers.setTimeout(() => el.remove(), PASSING_SOLID_MS + PASSING_FADE_MS);
     },
     informStatic(body) {
-      const el = overlay("qv-standing");
-      el.setAttribute("role", "alertdialog");
-      el.setAttribute("aria-modal", "true");
-      const box = doc.createElement("div");
-      box.className = "qv-overlay-content";
+      const { el, box } = overlayWithBox("qv-standing", { role: "alertdialog", "aria-modal": "true" });
       const p = doc.createElement("p");
       p.id = `qv-standing-text-${++seq}`;
       p.textContent = body.text;
