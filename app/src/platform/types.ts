@@ -68,3 +68,43 @@ export interface Platform {
   /** Restart the app from its first screen. */
   restart(): void;
 }
+
+// The kit's camera and sound. Both modes implement the same shapes: the browser with the
+// computer's camera and an audio element, the phone with its camera plugin and the same element.
+
+/** A captured picture: what the dialog shows, and what the upload sends. */
+export interface Picture {
+  /** An address the screen can show: a data address (browser) or the webview's address of the file (phone). */
+  src: string;
+  /** What the upload sends: the same data address (browser) or the picture file's native address (phone). */
+  file: string;
+}
+
+/** The phone camera's options, as the kit asks for them. */
+export interface CameraOptions {
+  quality: number; // 50
+  resultType: "uri"; // a file address, not inline data
+  source: "camera"; // not the photo library
+  encoding: "png";
+  mediaType: "picture";
+  allowEditing: boolean; // false
+  correctOrientation: boolean; // true
+  targetWidth: number; // 320
+  targetHeight: number; // 240
+}
+
+export interface Camera {
+  /** Browser: attach the computer camera's live preview to `area` (rejects when there is no camera or
+   * permission is refused). Phone: the phone's own camera screen is used; resolves at once. */
+  preview(area: HTMLElement, width: number, height: number): Promise<void>;
+  /** Browser: a JPEG snapshot of the preview at quality `options.quality` / 100, as a data address.
+   * Phone: opens the camera with `options`. Rejects when cancelled or failed. */
+  take(options: CameraOptions): Promise<Picture>;
+}
+
+export interface AudioPlayer {
+  /** Sets the sound to an MP3 address. */
+  setSound(url: string): void;
+  /** Plays the sound once from its start; a play the platform refuses is ignored. */
+  play(): void;
+}
