@@ -12,6 +12,7 @@ import type { SupplementHandle } from "../rules/supplement";
 import type { AnswerRecord, Rules } from "../rules/contract";
 import type { SurveyContent } from "../survey/types";
 import type { NavObj } from "../survey/navObj";
+import type { KitQuestions, ResultPhoto, ResultTimer } from "../kit/types";
 
 export interface Attributes {
   appName: string; // "tarn": key of the participant copy
@@ -119,8 +120,13 @@ export interface Visit {
 
 export interface HomeKit {
   currentPage: number;
+  questions: KitQuestions;
+  timer: ResultTimer;
+  photo: ResultPhoto;
   init(): void;
   load(): void;
+  activePage(): void;
+  nextPage(): void;
   hide(): void;
   /** True once for the foreground return that the kit's camera caused. */
   photoReturn?(): boolean;

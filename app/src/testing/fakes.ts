@@ -1,6 +1,6 @@
 // Fakes of the platform for unit and DOM tests: an in-memory store, a scripted study server and
 // manual timers, so tests drive time and answers themselves.
-import type { CredentialStore, DeviceKey, Http, HttpAnswer, KeyValueStore, Platform, Timers } from "../platform/types";
+import type { AudioPlayer, Camera, CameraOptions, CredentialStore, DeviceKey, Http, HttpAnswer, KeyValueStore, Picture, Platform, Timers } from "../platform/types";
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
@@ -83,10 +83,45 @@ export class ManualTimers implements Timers {
   }
 }
 
+/** A camera whose preview and captures the test decides: `next` is the next capture's outcome. */
+export class FakeCamera implements Camera {
+  previews: HTMLElement[] = [];
+  takes: CameraOptions[] = [];
+  previewFails: Error | null = null;
+  private seq = 0;
+  next: "picture" | Error | "pending" = "picture";
+  async preview(area: HTMLElement): Promise<void> {
+    this.previews.push(area);
+    if (this.previewFails) throw this.previewFails;
+  }
+  take(options: CameraOptions): Promise<Picture> {
+    this.takes.push(options);
+    const n = this.next;
+    if (n === "pending") return new Promise(() => undefined);
+    if (n instanceof Error) return Promise.reject(n);
+    this.seq++;
+    return Promise.resolve({ src: `data:image/jpeg;base64,/9j/${this.seq}`, file: `file:///cache/photo-${this.seq}.png` });
+  }
+}
+
+/** Counts the plays of each sound. */
+export class FakeAudio implements AudioPlayer {
+  sound = "";
+  plays: string[] = [];
+  setSound(url: string): void {
+    this.sound = url;
+  }
+  play(): void {
+    this.plays.push(this.sound);
+  }
+}
+
 export interface Exchange {
   method: "POST" | "GET";
   url: string;
   fields: Array<[string, string]>;
+  /** A multipart upload's file: its local address and content type. */
+  file?: { url: string; type: string };
 }
 
 type Responder = (ex: Exchange) => HttpAnswer | Promise<HttpAnswer> | null;
@@ -123,8 +158,8 @@ export class FakeHttp implements Http {
     for (const [k, v] of this.bytes) if (url.endsWith(k)) return v;
     return null;
   }
-  uploadFile(url: string, _f: string, _k: string, fileName: string, _m: string, params: Record<string, string>): Promise<HttpAnswer> {
-    return this.answer({ method: "POST", url, fields: [["file", fileName], ...Object.entries(params)] });
+  uploadFile(url: string, fileUrl: string, fileKey: string, fileName: string, mimeType: string, params: Record<string, string>): Promise<HttpAnswer> {
+    return this.answer({ method: "POST", url, fields: [[fileKey, fileName], ...Object.entries(params)], file: { url: fileUrl, type: mimeType } });
   }
   /** Requests sent to a program, e.g. "app/checkUser.php". */
   to(program: string): Exchange[] {
@@ -137,6 +172,8 @@ export interface FakePlatform extends Platform {
   credentials: MemoryCredentials;
   http: FakeHttp;
   timers: ManualTimers;
+  camera: FakeCamera;
+  audio: FakeAudio;
   fire: { online(): void; offline(): void; ready(): void; resume(): void };
   restarts: number;
   opened: string[];
@@ -158,6 +195,8 @@ export function fakePlatform(opts: { phone?: boolean; device?: string } = {}): F
       onResume: (fn) => listeners.resume.push(fn),
       setStatusBar: () => undefined,
     },
+    camera: new FakeCamera(),
+    audio: new FakeAudio(),
     openExternal: (url) => p.opened.push(url),
     restart: () => {
       p.restarts++;

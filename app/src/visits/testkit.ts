@@ -69,7 +69,7 @@ export function visitKit(data: JsonObject = {}): VisitKit {
       calls.push("hk.hide");
       hideKitItem(document);
     },
-  };
+  } as unknown as App["hk"];
   app.menu = createMenu(app);
   app.sero = createSero(app);
   app.visit = createVisit(app);

@@ -1,6 +1,8 @@
 // Browser mode: the computer's browser, no resume lock, no status bar.
 import type { Http, HttpAnswer, KeyValueStore, Platform, Timers } from "../types";
 import { browserCredentials, browserDeviceKey } from "./credentials";
+import { browserCamera } from "./camera";
+import { elementAudioPlayer } from "../audio";
 
 export function localStore(ls: globalThis.Storage = window.localStorage): KeyValueStore {
   return {
@@ -68,6 +70,8 @@ export function browserPlatform(): Platform {
       onResume: () => undefined,
       setStatusBar: () => undefined,
     },
+    camera: browserCamera(),
+    audio: elementAudioPlayer(),
     openExternal: (url) => {
       window.open(url, "_blank", "noopener");
     },

@@ -7,6 +7,7 @@ import { StatusBar } from "@capacitor/status-bar";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { CredentialStore, DeviceKey, Platform } from "../types";
 import { fetchHttp, localStore, onOffline, onOnline, windowTimers } from "../browser";
+import { elementAudioPlayer } from "../audio";
 
 export function hasPhoneBridge(): boolean {
   return Capacitor.isNativePlatform();
@@ -70,6 +71,12 @@ export function phonePlatform(): Platform {
         void StatusBar.setBackgroundColor({ color });
       },
     },
+    // Placeholder until the phone camera lands: the kit's photo step reports the capture as failed.
+    camera: {
+      preview: async () => undefined,
+      take: () => Promise.reject(new Error("phone camera not available in this build")),
+    },
+    audio: elementAudioPlayer(),
     openExternal: (url) => {
       void Browser.open({ url, windowName: "_blank", toolbarColor: "#5ECCF5" });
     },

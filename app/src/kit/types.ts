@@ -1,0 +1,42 @@
+// The kit module's members as the rest of the app sees them.
+import type { CameraOptions } from "../platform/types";
+
+/** The two step flows: the home self-test (screen `hk`) and the mail-in kit (screen `lab`). */
+export type Flow = "hk" | "lab";
+
+export interface KitQuestions {
+  /** Shows the questions step's Next once every required answer is there. */
+  check(): void;
+  /** Marks the kit, and the visit when the survey is done too, completed; saves. */
+  done(): void;
+}
+
+export interface ResultTimer {
+  display: HTMLElement | null; // #hk-timer, "20:00"
+  minutes: string; // "20"
+  seconds: string; // "00"
+  stop: 0 | 1; // 1 once Stop is pressed
+  startButton: HTMLElement | null;
+  stopButton: HTMLElement | null;
+  /** Milliseconds of the wall clock; the count follows it, not the number of steps. */
+  clock: () => number;
+  init(): void;
+  reset(): void;
+  /** One step of the count. */
+  start(): void;
+  checkSecond(sec: number): string | number;
+  /** One step of the alert loop. */
+  audio(): void;
+}
+
+export interface ResultPhoto {
+  takingPhoto: 0 | 1;
+  init(): void;
+  load(): void;
+  set(): CameraOptions;
+  take(): void;
+  send(): void;
+  upload(imageURI: string): void;
+  done(): void;
+  swap(): void;
+}
