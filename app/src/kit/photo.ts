@@ -87,6 +87,7 @@ export function createResultPhoto(app: App): PhotoHandle {
   }
 
   function captured(p: Picture): void {
+    cameraFine();
     picture = p;
     draw(p.src);
     app.screens.openDialog(PHOTO_DIALOG);

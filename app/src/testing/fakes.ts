@@ -90,6 +90,8 @@ export class FakeCamera implements Camera {
   previewFails: Error | null = null;
   private seq = 0;
   next: "picture" | Error | "pending" = "picture";
+  /** The phone's camera gives a file; the computer's a data address that is its own upload. */
+  constructor(public phone = false) {}
   async preview(area: HTMLElement): Promise<void> {
     this.previews.push(area);
     if (this.previewFails) throw this.previewFails;
@@ -100,7 +102,8 @@ export class FakeCamera implements Camera {
     if (n === "pending") return new Promise(() => undefined);
     if (n instanceof Error) return Promise.reject(n);
     this.seq++;
-    return Promise.resolve({ src: `data:image/jpeg;base64,/9j/${this.seq}`, file: `file:///cache/photo-${this.seq}.png` });
+    const src = this.phone ? `https://localhost/_capacitor_file_/cache/photo-${this.seq}.png` : `data:image/jpeg;base64,/9j/${this.seq}`;
+    return Promise.resolve({ src, file: this.phone ? `file:///cache/photo-${this.seq}.png` : src });
   }
 }
 
@@ -195,7 +198,7 @@ export function fakePlatform(opts: { phone?: boolean; device?: string } = {}): F
       onResume: (fn) => listeners.resume.push(fn),
       setStatusBar: () => undefined,
     },
-    camera: new FakeCamera(),
+    camera: new FakeCamera(opts.phone ?? false),
     audio: new FakeAudio(),
     openExternal: (url) => p.opened.push(url),
     restart: () => {
