@@ -175,14 +175,11 @@ export function createHomeKit(app: App): HomeKit {
   return hk;
 }
 
-// Scheduling a phone notification when the result timer ends is switched off (`ln` 0).
+// The phone notification when the result timer ends is switched off (`ln` 0, because of a problem
+// on Android); this build has no local notifications, so even `ln` 1 only leaves a debug line.
 export function createNotification(app: App): Notification {
-  return {
-    schedule() {
-      if (app.attributes.ln === 1) app.log("phone notifications are not available in this build");
-    },
-    cancel() {
-      return undefined;
-    },
+  const unavailable = () => {
+    if (app.attributes.ln === 1) app.log("local notifications are not available in this build");
   };
+  return { create: unavailable, cancelAll: unavailable };
 }

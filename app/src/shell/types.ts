@@ -133,9 +133,12 @@ export interface HomeKit {
   [k: string]: unknown;
 }
 
+/** The phone notification at the end of the result timer; neither is called while `ln` is 0. */
 export interface Notification {
-  schedule(): void;
-  cancel(): void;
+  /** With `ln` 1: one local notification 20 minutes ahead, "TARN Study", `testReady`. */
+  create(): void;
+  /** With `ln` 1: cancels every scheduled local notification of the app. */
+  cancelAll(): void;
 }
 
 export interface Content {
