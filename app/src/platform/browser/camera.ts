@@ -30,6 +30,7 @@ export function browserCamera(doc: Document = document): Camera {
   let stream: MediaStream | null = null;
   let opening: Promise<MediaStream> | null = null;
   let video: HTMLVideoElement | null = null;
+  let attaching: Promise<void> | null = null; // a preview on its way: a snapshot waits for it
 
   const live = (s: MediaStream | null) => s !== null && s.getVideoTracks().some((t) => t.readyState === "live");
 
@@ -68,26 +69,40 @@ export function browserCamera(doc: Document = document): Camera {
     });
   }
 
+  async function attach(area: HTMLElement, width: number, height: number): Promise<void> {
+    const s = await open(width, height);
+    if (!video) {
+      video = doc.createElement("video");
+      video.className = "qv-camera-video";
+      video.muted = true;
+      video.autoplay = true;
+      video.playsInline = true;
+      video.setAttribute("playsinline", "");
+      video.setAttribute("aria-hidden", "true");
+    }
+    video.width = width;
+    video.height = height;
+    if (video.srcObject !== s) video.srcObject = s;
+    if (video.parentElement !== area) area.replaceChildren(video);
+    await video.play().catch(() => undefined);
+  }
+
   return {
-    async preview(area, width, height) {
-      const s = await open(width, height);
-      if (!video) {
-        video = doc.createElement("video");
-        video.className = "qv-camera-video";
-        video.muted = true;
-        video.autoplay = true;
-        video.playsInline = true;
-        video.setAttribute("playsinline", "");
-        video.setAttribute("aria-hidden", "true");
-      }
-      video.width = width;
-      video.height = height;
-      if (video.srcObject !== s) video.srcObject = s;
-      if (video.parentElement !== area) area.replaceChildren(video);
-      await video.play().catch(() => undefined);
+    preview(area, width, height) {
+      const p = attach(area, width, height);
+      const settled = p.then(
+        () => undefined,
+        () => undefined,
+      );
+      attaching = settled;
+      void settled.then(() => {
+        if (attaching === settled) attaching = null;
+      });
+      return p;
     },
 
     async take(options: CameraOptions): Promise<Picture> {
+      if (attaching) await attaching;
       if (!video || !live(stream)) throw new CameraError("missing");
       await frameReady(video);
       const canvas = doc.createElement("canvas");
