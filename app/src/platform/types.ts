@@ -63,6 +63,8 @@ export interface Platform {
   http: Http;
   timers: Timers;
   events: DeviceEvents;
+  camera: Camera;
+  audio: AudioPlayer;
   /** Opens an address outside the app: in-app browser on the phone, new window in the browser. */
   openExternal(url: string): void;
   /** Restart the app from its first screen. */

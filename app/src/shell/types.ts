@@ -150,6 +150,8 @@ export interface Content {
 export interface Nav {
   navObj: NavObj;
   show(pageId: string): void;
+  /** The survey page's Back, as its footer control does it (also the phone's back button). */
+  back(): void;
   init(): void;
   getNavigationObj(content: SurveyContent): void;
   [k: string]: unknown;

@@ -1,6 +1,6 @@
 // Fakes of the platform for unit and DOM tests: an in-memory store, a scripted study server and
 // manual timers, so tests drive time and answers themselves.
-import type { CredentialStore, DeviceKey, Http, HttpAnswer, KeyValueStore, Platform, Timers } from "../platform/types";
+import type { AudioPlayer, Camera, CredentialStore, DeviceKey, Http, HttpAnswer, KeyValueStore, Platform, Timers } from "../platform/types";
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
@@ -132,6 +132,13 @@ export class FakeHttp implements Http {
   }
 }
 
+// A camera that has no picture to give, and a player that stays silent.
+const fakeCamera: Camera = {
+  preview: async () => undefined,
+  take: () => Promise.reject(new Error("no camera")),
+};
+const fakeAudio: AudioPlayer = { setSound: () => undefined, play: () => undefined };
+
 export interface FakePlatform extends Platform {
   kv: MemoryStore;
   credentials: MemoryCredentials;
@@ -158,6 +165,8 @@ export function fakePlatform(opts: { phone?: boolean; device?: string } = {}): F
       onResume: (fn) => listeners.resume.push(fn),
       setStatusBar: () => undefined,
     },
+    camera: fakeCamera,
+    audio: fakeAudio,
     openExternal: (url) => p.opened.push(url),
     restart: () => {
       p.restarts++;

@@ -1,6 +1,13 @@
 // Browser mode: the computer's browser, no resume lock, no status bar.
-import type { Http, HttpAnswer, KeyValueStore, Platform, Timers } from "../types";
+import type { Camera, Http, HttpAnswer, KeyValueStore, Platform, Timers } from "../types";
 import { browserCredentials, browserDeviceKey } from "./credentials";
+import { audioPlayer } from "../audio";
+
+// The computer's camera arrives with the home kit; until then a capture reports that there is none.
+const noCamera: Camera = {
+  preview: () => Promise.reject(new Error("no camera in this build")),
+  take: () => Promise.reject(new Error("no camera in this build")),
+};
 
 export function localStore(ls: globalThis.Storage = window.localStorage): KeyValueStore {
   return {
@@ -68,6 +75,8 @@ export function browserPlatform(): Platform {
       onResume: () => undefined,
       setStatusBar: () => undefined,
     },
+    camera: noCamera,
+    audio: audioPlayer(),
     openExternal: (url) => {
       window.open(url, "_blank", "noopener");
     },
