@@ -290,6 +290,14 @@ describe("back button", () => {
     expect([t.app.screens.current(), t.bridge.called("minimize").length]).toEqual(["language-page", 1]);
   });
 
+  it("on the visit view it goes back to the timeline, as the screen's own back control does", async () => {
+    const t = await unlocked();
+    t.app.screens.show("menu-visit");
+    t.bridge.fire("back");
+    await flush();
+    expect([t.app.screens.current(), t.bridge.called("minimize").length]).toEqual(["menu", 0]);
+  });
+
   it("closes an open side panel before anything else", async () => {
     const t = await unlocked();
     t.click("#menu .panel-open");
