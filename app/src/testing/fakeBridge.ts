@@ -4,7 +4,17 @@
 import type { FormPart, NativePicture, NativeRequest, NativeResponse, PhoneBridge, ScheduledNote } from "../platform/phone/bridge";
 import type { CameraOptions } from "../platform/types";
 
-type Reply = (req: NativeRequest & { cookie: string }) => NativeResponse | Promise<NativeResponse> | null;
+/** A request as the native layer got it, with the Cookie header its cookie store added. */
+export interface Seen {
+  url: string;
+  method: "GET" | "POST";
+  headers: Record<string, string>;
+  data?: NativeRequest["data"];
+  dataType?: "formData";
+  cookie: string;
+}
+
+type Reply = (req: Seen) => NativeResponse | Promise<NativeResponse> | null;
 
 type EventName = "ready" | "resume" | "pause" | "back";
 
@@ -15,8 +25,7 @@ export interface Call {
 
 export class FakeBridge implements PhoneBridge {
   readonly calls: Call[] = [];
-  /** Each request as the native layer got it, with the Cookie header the jar added. */
-  readonly requests: Array<NativeRequest & { cookie: string }> = [];
+  readonly requests: Seen[] = [];
   readonly prefs = new Map<string, string>();
   readonly keychainMap = new Map<string, string>();
   readonly files = new Map<string, Uint8Array>();
@@ -54,9 +63,20 @@ export class FakeBridge implements PhoneBridge {
     for (const fn of this.listeners[event].slice()) fn();
   }
 
-  async request(req: NativeRequest): Promise<NativeResponse> {
-    const cookie = Array.from(this.jar, ([k, v]) => `${k}=${v}`).join("; ");
-    const seen = { ...req, cookie };
+  request(req: NativeRequest): Promise<NativeResponse> {
+    return this.exchange({ ...req, cookie: "" });
+  }
+
+  /** A GET answered with the body's bytes: text as UTF-8, an object as its JSON text. */
+  async get(url: string): Promise<{ status: number; bytes: Uint8Array }> {
+    const res = await this.exchange({ url, method: "GET", headers: {}, cookie: "" });
+    const d = res.data;
+    const bytes = d instanceof Uint8Array ? d : new TextEncoder().encode(typeof d === "string" ? d : JSON.stringify(d));
+    return { status: res.status, bytes };
+  }
+
+  private async exchange(req: Seen): Promise<NativeResponse> {
+    const seen = { ...req, cookie: Array.from(this.jar, ([k, v]) => `${k}=${v}`).join("; ") };
     this.requests.push(seen);
     const r = this.replies.find((x) => req.url.includes(x.match));
     const res = r ? await r.reply(seen) : null;

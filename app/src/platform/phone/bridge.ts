@@ -9,13 +9,11 @@ export type FormPart =
 
 export interface NativeRequest {
   url: string;
-  method: "GET" | "POST";
+  method: "POST";
   headers: Record<string, string>;
   /** A form-encoded text, or the parts of a multipart body (with `dataType` "formData"). */
-  data?: string | FormPart[];
+  data: string | FormPart[];
   dataType?: "formData";
-  /** "text" for program answers; "arraybuffer" answers arrive Base64-encoded. */
-  responseType: "text" | "arraybuffer";
 }
 
 export interface NativeResponse {
@@ -38,8 +36,14 @@ export interface ScheduledNote {
 }
 
 export interface PhoneBridge {
-  /** Requests go out through the native HTTP layer, whose cookie store keeps the server's session. */
+  /** POSTs go out through the native HTTP layer, whose cookie store keeps the server's session. */
   request(req: NativeRequest): Promise<NativeResponse>;
+  /**
+   * A GET through the same native layer and cookie store, answered with the bytes exactly as
+   * the server sent them (the native layer parses JSON answers of `request` into an object, which
+   * on iOS loses the order of members, and the survey content's module order is its page order).
+   */
+  get(url: string): Promise<{ status: number; bytes: Uint8Array }>;
   /** The bytes of a local file (a camera picture), read through the web view's own file server. */
   readLocalFile(fileUri: string): Promise<Uint8Array>;
 

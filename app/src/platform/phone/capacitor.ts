@@ -30,11 +30,17 @@ export function capacitorBridge(): PhoneBridge {
         url: req.url,
         method: req.method,
         headers: req.headers,
-        ...(req.data !== undefined ? { data: req.data } : {}),
+        data: req.data,
         ...(req.dataType ? { dataType: req.dataType } : {}),
-        responseType: req.responseType,
+        responseType: "text",
       });
       return { status: res.status, data: res.data as unknown, headers: res.headers };
+    },
+    async get(url) {
+      // With CapacitorHttp on, the shell routes a GET from fetch through its native layer and
+      // hands the answer back untouched.
+      const res = await window.fetch(url, { cache: "no-store", credentials: "include" });
+      return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
     },
     async readLocalFile(fileUri) {
       const res = await webFetch()(Capacitor.convertFileSrc(fileUri));

@@ -41,17 +41,24 @@ describe("phone HTTP goes through the native layer", () => {
     await expect(nativeHttp(b).postForm(`${ADMIN}app/saveData.php`, [])).rejects.toThrow();
   });
 
-  it("reads signed files as exact bytes, and a missing or failed one as none", async () => {
+  it("reads signed files as the exact bytes the server sent, and a missing or failed one as none", async () => {
     const bytes = Uint8Array.from([0, 1, 2, 254, 255, 10, 13]);
     const b = new FakeBridge()
-      .on("js/lang.js", () => ({ status: 200, data: Buffer.from(bytes).toString("base64"), headers: {} }))
+      .on("js/lang.js", () => ({ status: 200, data: bytes, headers: {} }))
       .on("js/gone.js", () => ({ status: 404, data: "", headers: {} }))
       .on("js/down.js", () => Promise.reject(new Error("offline")));
     const http = nativeHttp(b);
     expect(await http.getBytes("https://study.test/app/js/lang.js")).toEqual(bytes);
-    expect(b.requests[0]?.responseType).toBe("arraybuffer");
     expect(await http.getBytes("https://study.test/app/js/gone.js")).toBeNull();
     expect(await http.getBytes("https://study.test/app/js/down.js")).toBeNull();
+  });
+
+  it("a GET answer comes as the server wrote it, members in their order", async () => {
+    const text = '{"success":1,"message":{"survey":{"a":1},"help":{"b":2},"about":{"c":3}}}';
+    const b = new FakeBridge().on("sdaAll.php", () => ({ status: 200, data: text, headers: { "Content-Type": "application/json" } }));
+    const a = await nativeHttp(b).get("https://study.test/admin/com/api/sdaAll.php?id=1");
+    expect(a).toEqual({ ok: true, status: 200, text });
+    expect(b.requests.map((r) => r.method)).toEqual(["GET"]);
   });
 });
 
@@ -90,15 +97,18 @@ describe("the server's session cookie", () => {
     const b = new FakeBridge()
       .json("checkUser.php", { success: 1, message: {} }, 200, { "Set-Cookie": "tarn_session=s3cr3t; Path=/; HttpOnly; SameSite=Lax" })
       .json("saveData.php", { success: 1, message: "" })
-      .json("savePhoto.php", { success: 1, message: "" });
+      .json("savePhoto.php", { success: 1, message: "" })
+      .json("sdaAll.php", { success: 1, message: {} });
     b.files.set(PICTURE, pngBytes);
     const http = nativeHttp(b);
     await http.postForm(`${ADMIN}app/checkUser.php`, [["token", "t"]]);
     await http.postForm(`${ADMIN}app/saveData.php`, [["data", "{}"]]);
+    await http.get(`${ADMIN}api/sdaAll.php?id=1`);
     await http.uploadFile(`${ADMIN}app/savePhoto.php`, PICTURE, "file", "IMG_0042.png", "image/png", { value1: "1", value2: "param" });
     expect(b.requests.map((r) => [r.url.split("/").pop(), r.cookie])).toEqual([
       ["checkUser.php", ""],
       ["saveData.php", "tarn_session=s3cr3t"],
+      ["sdaAll.php?id=1", "tarn_session=s3cr3t"],
       ["savePhoto.php", "tarn_session=s3cr3t"],
     ]);
     // The app never handles the cookie itself.

@@ -2,7 +2,8 @@
 // The app's own origin there (https://localhost, capacitor://localhost) is not the study server's,
 // so a web view request would be cross-site and drop the server's SameSite session cookie; the
 // native layer keeps the cookie in the phone's own cookie store and sends it with every request
-// to that server, the photo upload included.
+// to that server, the photo upload included. GETs come back as the server's bytes; POST answers
+// as the native layer hands them over (JSON already parsed), turned back into text.
 import type { Http, HttpAnswer } from "../types";
 import type { FormPart, NativeResponse, PhoneBridge } from "./bridge";
 
@@ -29,16 +30,6 @@ export function base64Of(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
-function bytesOf(data: unknown): Uint8Array | null {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (typeof data !== "string") return null;
-  try {
-    return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
-
 export function nativeHttp(bridge: PhoneBridge): Http {
   return {
     postForm: async (url, fields) =>
@@ -48,14 +39,16 @@ export function nativeHttp(bridge: PhoneBridge): Http {
           method: "POST",
           headers: { "Content-Type": FORM, "Cache-Control": "no-store" },
           data: encodeForm(fields),
-          responseType: "text",
         }),
       ),
-    get: async (url) => answer(await bridge.request({ url, method: "GET", headers: { "Cache-Control": "no-store" }, responseType: "text" })),
+    get: async (url) => {
+      const res = await bridge.get(url);
+      return { ok: res.status >= 200 && res.status < 300, status: res.status, text: new TextDecoder().decode(res.bytes) };
+    },
     getBytes: async (url) => {
       try {
-        const res = await bridge.request({ url, method: "GET", headers: { "Cache-Control": "no-cache" }, responseType: "arraybuffer" });
-        return res.status >= 200 && res.status < 300 ? bytesOf(res.data) : null;
+        const res = await bridge.get(url);
+        return res.status >= 200 && res.status < 300 ? res.bytes : null;
       } catch {
         return null;
       }
@@ -75,7 +68,6 @@ export function nativeHttp(bridge: PhoneBridge): Http {
           headers: { "Content-Type": "multipart/form-data" },
           data: parts,
           dataType: "formData",
-          responseType: "text",
         }),
       );
     },
