@@ -12,6 +12,7 @@ import { phoneCamera } from "./camera";
 import { privacyCover } from "./privacy";
 import { pressBack } from "./back";
 import { phoneNotification } from "./notification";
+import { applyStatusBand } from "./statusBand";
 
 export interface PhoneOptions {
   doc?: Document;
@@ -63,6 +64,7 @@ export async function createPhone(bridge: PhoneBridge, opts: PhoneOptions = {}):
           fn();
         }),
       setStatusBar: (color) => {
+        applyStatusBand(doc, color);
         bridge.setStatusBar({ overlay: false, color }).catch(() => log("status bar could not be set"));
       },
     },

@@ -118,6 +118,9 @@ describe("bridge ready", () => {
     await flush();
     expect(t.bridge.called("setStatusBar").map((c) => c.args[0])).toEqual([{ overlay: false, color: "#5ECCF5" }]);
     expect(t.bridge.called("enablePrivacyScreen")).toHaveLength(1);
+    // Where the system still draws the app under the status bar, the page keeps clear of it.
+    const band = document.getElementById("qv-status-band")?.textContent ?? "";
+    expect([band.includes("padding-top:env(safe-area-inset-top"), band.includes("background:#5ECCF5")]).toEqual([true, true]);
   });
 });
 
