@@ -122,8 +122,6 @@ export interface HomeKit {
   init(): void;
   load(): void;
   hide(): void;
-  /** True once for the foreground return that the kit's camera caused. */
-  photoReturn?(): boolean;
   [k: string]: unknown;
 }
 
