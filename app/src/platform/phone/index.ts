@@ -40,9 +40,15 @@ export async function createPhone(bridge: PhoneBridge, opts: PhoneOptions = {}):
   const camera = phoneCamera(bridge, timers);
   const cover = privacyCover(doc, timers);
 
-  // The cover goes on as the app leaves and comes off after every return, the camera's included.
+  // The cover goes on as the app leaves and comes off after every return, the camera's included;
+  // the app hears of every return but the camera's.
+  const resumed: Array<() => void> = [];
   bridge.onPause(() => cover.show());
-  bridge.onResume(() => cover.release());
+  bridge.onResume(() => {
+    cover.release();
+    if (camera.takeReturn()) return;
+    for (const fn of resumed.slice()) fn();
+  });
   bridge.onReady(() => {
     bridge.enablePrivacyScreen().catch(() => log("privacy screen could not be enabled"));
   });
@@ -58,11 +64,9 @@ export async function createPhone(bridge: PhoneBridge, opts: PhoneOptions = {}):
       onOnline,
       onOffline,
       onReady: (fn) => bridge.onReady(fn),
-      onResume: (fn) =>
-        bridge.onResume(() => {
-          if (camera.takeReturn()) return; // the camera's own return does not lock
-          fn();
-        }),
+      onResume: (fn) => {
+        resumed.push(fn);
+      },
       setStatusBar: (color) => {
         applyStatusBand(doc, color);
         bridge.setStatusBar({ overlay: false, color }).catch(() => log("status bar could not be set"));
