@@ -80,6 +80,14 @@ function capacitor(args: string[]): number {
 }
 
 const PLATFORMS = ["android", "ios"];
+const IDE: Record<string, string> = { android: "Android Studio and the Android SDK", ios: "Xcode on a Mac" };
+
+function nextSteps(): void {
+  for (const p of PLATFORMS) {
+    if (fs.existsSync(join(ROOT, p))) console.log(`${p}: synced; build and run with npm run phone:open -- ${p} (needs ${IDE[p]})`);
+    else console.log(`${p}: no native project yet; make it once with npm run phone:add -- ${p}`);
+  }
+}
 
 async function main(verb: string | undefined, platform: string | undefined): Promise<number> {
   if ((verb === "add" || verb === "open") && !PLATFORMS.includes(platform ?? "")) {
@@ -90,10 +98,13 @@ async function main(verb: string | undefined, platform: string | undefined): Pro
     case "build":
       await buildPhone();
       return 0;
-    case "sync":
+    case "sync": {
       await buildPhone();
       // Without android/ or ios/ this still checks the configuration and copies nothing.
-      return capacitor(["sync", ...(platform ? [platform] : [])]);
+      const code = capacitor(["sync", ...(platform ? [platform] : [])]);
+      if (code === 0) nextSteps();
+      return code;
+    }
     case "add":
       await buildPhone();
       return capacitor(["add", platform!]);
