@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { kit, participant, type Kit } from "./testkit";
 import { fakeDeviceKey, fakePlatform, flush } from "../testing/fakes";
 import { HASH_MARK, hashPin, verifyPin } from "./pinHash";
@@ -142,6 +142,8 @@ describe("choosing a PIN", () => {
   it("stores the PIN hashed and the token only in the credential store", async () => {
     const t = await choosing();
     await play(t, ["2580", 200]);
+    // The hash is real WebCrypto work: wait for the entry rather than for a fixed number of turns.
+    await vi.waitFor(() => expect(t.platform.kv.get("tarn_app_pin")).toBeTruthy());
     const entry = t.platform.kv.get("tarn_app_pin") ?? "";
     expect(entry).not.toContain("2580");
     expect(entry).not.toContain("tok-N-7731");
@@ -160,7 +162,7 @@ describe("choosing a PIN", () => {
     t.click(".button-login");
     await flush();
     await play(t, ["2580", 200]);
-    expect(JSON.parse(platform.kv.get("tarn_app_pin") ?? "{}")).toMatchObject({ language: "sp", pinSet: 1 });
+    await vi.waitFor(() => expect(JSON.parse(platform.kv.get("tarn_app_pin") ?? "{}")).toMatchObject({ language: "sp", pinSet: 1 }));
   });
 });
 

@@ -170,7 +170,6 @@ export function createHomeKit(app: App): HomeKit {
       hideKitItem(document);
     },
 
-    photoReturn: () => photo.cameraReturn(),
   };
   return hk;
 }

@@ -165,17 +165,6 @@ describe("phone mode", () => {
     await flush();
     expect([k.spinners(), k.notices(), dialogOpen(k)]).toEqual([0, [FAILED], true]);
   });
-
-  it("only the camera's own return skips the resume lock", async () => {
-    const k = await kitApp({ kit: { progress: 4 }, phone: true });
-    expect(k.app.hk.photoReturn?.()).toBe(false);
-    await captured(k);
-    expect([k.app.hk.photoReturn?.(), k.app.hk.photoReturn?.()]).toEqual([true, false]);
-    // A capture whose return never came (the camera showed over the app): a later return locks.
-    await captured(k);
-    k.tick(3000);
-    expect([k.app.hk.photoReturn?.(), k.app.hk.photo.takingPhoto]).toEqual([false, 1]);
-  });
 });
 
 function next(k: KitApp): void {

@@ -13,7 +13,6 @@ export const PHOTO_WIDTH = 320;
 export const PHOTO_HEIGHT = 240;
 export const PHOTO_DIALOG = "modal-photo";
 // The camera's own return to the foreground comes right around its answer; a later one locks.
-export const CAMERA_RETURN_GRACE_MS = 3000;
 
 const CAMERA_OPTIONS: CameraOptions = {
   quality: 50,
@@ -36,17 +35,11 @@ function context(canvas: HTMLElement | null): CanvasRenderingContext2D | null {
   }
 }
 
-export interface PhotoHandle extends ResultPhoto {
-  /** True once for the foreground return that the kit's camera caused (phone mode). */
-  cameraReturn(): boolean;
-}
-
-export function createResultPhoto(app: App): PhotoHandle {
+export function createResultPhoto(app: App): ResultPhoto {
   const doc = document;
   const el = (id: string) => doc.getElementById(id);
   const phone = () => app.attributes.isMobile === 1;
   let picture: Picture | null = null; // the dialog's picture, kept for the rest of the run
-  let cameraOut = false;
 
   function cameraProblem(err: unknown): void {
     const kind = typeof err === "object" && err !== null && "kind" in err ? (err as { kind: unknown }).kind : "";
@@ -113,7 +106,7 @@ export function createResultPhoto(app: App): PhotoHandle {
     return String(entry?.id ?? app.visit.id);
   };
 
-  const photo: PhotoHandle = {
+  const photo: ResultPhoto = {
     takingPhoto: 0,
 
     init() {
@@ -140,19 +133,11 @@ export function createResultPhoto(app: App): PhotoHandle {
 
     take() {
       photo.takingPhoto = 1;
+      // The phone platform itself lets the camera's own return to the foreground pass the lock.
       if (phone()) {
-        cameraOut = true;
-        const settle = () => app.platform.timers.setTimeout(() => (cameraOut = false), CAMERA_RETURN_GRACE_MS);
-        app.platform.camera.take(photo.set()).then(
-          (p) => {
-            settle();
-            captured(p);
-          },
-          (err: unknown) => {
-            settle();
-            app.log(`camera closed without a picture: ${err instanceof Error ? err.name : "cancelled"}`);
-          },
-        );
+        app.platform.camera.take(photo.set()).then(captured, (err: unknown) => {
+          app.log(`camera closed without a picture: ${err instanceof Error ? err.name : "cancelled"}`);
+        });
         return;
       }
       app.platform.camera.take(photo.set()).then(captured, (err: unknown) => {
@@ -195,11 +180,6 @@ export function createResultPhoto(app: App): PhotoHandle {
       if (end) end.hidden = false;
     },
 
-    cameraReturn() {
-      if (!cameraOut) return false;
-      cameraOut = false;
-      return true;
-    },
   };
   return photo;
 }

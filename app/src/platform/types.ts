@@ -50,7 +50,7 @@ export interface DeviceEvents {
   onOffline(fn: () => void): void;
   /** The phone bridge is ready (phone mode only; never fires in browser mode). */
   onReady(fn: () => void): void;
-  /** The app came back to the foreground (phone mode only). */
+  /** The app came back to the foreground (phone mode only); not for the return from the camera. */
   onResume(fn: () => void): void;
   setStatusBar(color: string): void;
 }

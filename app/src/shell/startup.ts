@@ -62,8 +62,8 @@ export function start(opts: StartOptions): App {
   if (platform.isPhone) {
     platform.events.onReady(() => {
       platform.events.setStatusBar("#5ECCF5");
+      // The phone platform holds back the one return its camera caused; every other locks.
       platform.events.onResume(() => {
-        if (app.hk.photoReturn?.()) return; // the camera's own return does not lock
         platform.timers.setTimeout(() => app.pin.resume(), PIN_DELAY_MS);
       });
     });

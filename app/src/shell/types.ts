@@ -128,8 +128,6 @@ export interface HomeKit {
   activePage(): void;
   nextPage(): void;
   hide(): void;
-  /** True once for the foreground return that the kit's camera caused. */
-  photoReturn?(): boolean;
   [k: string]: unknown;
 }
 
@@ -159,6 +157,8 @@ export interface Content {
 export interface Nav {
   navObj: NavObj;
   show(pageId: string): void;
+  /** The survey page's Back, as its footer control does it (also the phone's back button). */
+  back(): void;
   init(): void;
   getNavigationObj(content: SurveyContent): void;
   [k: string]: unknown;

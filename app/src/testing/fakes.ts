@@ -170,6 +170,8 @@ export class FakeHttp implements Http {
   }
 }
 
+// A camera that has no picture to give, and a player that stays silent.
+
 export interface FakePlatform extends Platform {
   kv: MemoryStore;
   credentials: MemoryCredentials;

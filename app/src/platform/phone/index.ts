@@ -1,86 +1,108 @@
-// Phone mode, inside the Capacitor shell: preferences for plain entries, the OS keystore for the
-// token and the device key, the in-app browser, app-state events and the status bar.
-import { Capacitor } from "@capacitor/core";
-import { App as CapApp } from "@capacitor/app";
-import { Browser } from "@capacitor/browser";
-import { StatusBar } from "@capacitor/status-bar";
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
-import type { CredentialStore, DeviceKey, Platform } from "../types";
-import { fetchHttp, localStore, onOffline, onOnline, windowTimers } from "../browser";
+// Phone mode, inside the Capacitor shell: every platform interface through the phone bridge, and
+// what only a phone has (the back button, the app-switcher cover, dialler and mail links, the
+// result notification), attached to the application object once it exists.
+import type { Platform, Timers } from "../types";
+import type { App } from "../../shell/types";
+import type { PhoneBridge } from "./bridge";
+import { onOffline, onOnline, windowTimers } from "../browser";
 import { elementAudioPlayer } from "../audio";
+import { nativeHttp } from "./http";
+import { keychainCredentials, keychainDeviceKey, preferencesStore, type PhoneStore } from "./storage";
+import { phoneCamera } from "./camera";
+import { privacyCover } from "./privacy";
+import { pressBack } from "./back";
+import { phoneNotification } from "./notification";
+import { applyStatusBand } from "./statusBand";
 
-export function hasPhoneBridge(): boolean {
-  return Capacitor.isNativePlatform();
+export interface PhoneOptions {
+  doc?: Document;
+  timers?: Timers;
+  /** The web view's local storage, read once for entries an earlier build kept there. */
+  localStorage?: globalThis.Storage | null;
+  log?: (line: string) => void;
+  restart?: () => void;
 }
 
-function keystoreCredentials(): CredentialStore {
-  return {
-    async get(name) {
-      const v = await SecureStorage.get(name);
-      return typeof v === "string" ? v : null;
-    },
-    set: async (name, value) => {
-      await SecureStorage.set(name, value);
-    },
-    remove: async (name) => {
-      await SecureStorage.remove(name);
-    },
-  };
+export interface Phone {
+  platform: Platform & { kv: PhoneStore };
+  /** Binds the phone-only behaviour to the started app. */
+  attach(app: App): void;
 }
 
-// The MAC key lives in the OS keystore: raw bytes imported each time as a non-extractable key.
-function keystoreDeviceKey(store: CredentialStore): DeviceKey {
-  const NAME = "tarn_device_mac";
-  async function key(): Promise<CryptoKey> {
-    let raw = await store.get(NAME);
-    if (!raw) {
-      raw = btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32))));
-      await store.set(NAME, raw);
-    }
-    const bytes = Uint8Array.from(atob(raw), (c) => c.charCodeAt(0)) as Uint8Array<ArrayBuffer>;
-    return crypto.subtle.importKey("raw", bytes, { name: "HMAC", hash: "SHA-256" }, false, ["sign"]);
-  }
-  return {
-    mac: async (data) => new Uint8Array(await crypto.subtle.sign("HMAC", await key(), data)),
-    destroy: () => store.remove(NAME),
-  };
-}
+const DIAL_OR_MAIL = "a[href^='tel:'], a[href^='mailto:']";
 
-export function phonePlatform(): Platform {
-  const credentials = keystoreCredentials();
-  return {
+export async function createPhone(bridge: PhoneBridge, opts: PhoneOptions = {}): Promise<Phone> {
+  const doc = opts.doc ?? document;
+  const timers = opts.timers ?? windowTimers();
+  const log = opts.log ?? (() => undefined);
+  const kv = await preferencesStore(bridge, opts.localStorage === undefined ? window.localStorage : opts.localStorage, log);
+  const credentials = keychainCredentials(bridge);
+  const camera = phoneCamera(bridge, timers);
+  const cover = privacyCover(doc, timers);
+
+  // The cover goes on as the app leaves and comes off after every return, the camera's included;
+  // the app hears of every return but the camera's.
+  const resumed: Array<() => void> = [];
+  bridge.onPause(() => cover.show());
+  bridge.onResume(() => {
+    cover.release();
+    if (camera.takeReturn()) return;
+    for (const fn of resumed.slice()) fn();
+  });
+  bridge.onReady(() => {
+    bridge.enablePrivacyScreen().catch(() => log("privacy screen could not be enabled"));
+  });
+
+  const platform: Phone["platform"] = {
     isPhone: true,
-    kv: localStore(),
+    kv,
     credentials,
-    deviceKey: keystoreDeviceKey(credentials),
-    http: fetchHttp(),
-    timers: windowTimers(),
+    deviceKey: keychainDeviceKey(credentials),
+    http: nativeHttp(bridge),
+    timers,
     events: {
       onOnline,
       onOffline,
-      onReady: (fn) => {
-        // Capacitor's bridge is ready once the plugins answer; the document has loaded by then.
-        if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => fn());
-        else queueMicrotask(fn);
-      },
+      onReady: (fn) => bridge.onReady(fn),
       onResume: (fn) => {
-        void CapApp.addListener("resume", fn);
+        resumed.push(fn);
       },
       setStatusBar: (color) => {
-        void StatusBar.setOverlaysWebView({ overlay: false });
-        void StatusBar.setBackgroundColor({ color });
+        applyStatusBand(doc, color);
+        bridge.setStatusBar({ overlay: false, color }).catch(() => log("status bar could not be set"));
       },
     },
-    // Placeholder until the phone camera lands: the kit's photo step reports the capture as failed.
-    camera: {
-      preview: async () => undefined,
-      take: () => Promise.reject(new Error("phone camera not available in this build")),
-    },
-    audio: elementAudioPlayer(),
+    camera,
+    audio: elementAudioPlayer(doc),
     openExternal: (url) => {
-      void Browser.open({ url, windowName: "_blank", toolbarColor: "#5ECCF5" });
+      const open = /^(tel|mailto):/i.test(url) ? bridge.openUrl(url) : bridge.openInApp(url);
+      open.catch(() => log("a link could not be opened"));
     },
     // The first screen again, without the launch address's query (a token it carried is used once).
-    restart: () => window.location.replace(window.location.pathname),
+    restart: opts.restart ?? (() => window.location.replace(window.location.pathname)),
   };
+
+  return {
+    platform,
+    attach(app) {
+      app.notification = phoneNotification(app, bridge);
+      app.events.on("click", DIAL_OR_MAIL, (el, ev) => {
+        ev.preventDefault();
+        app.events.stop(ev);
+        const href = el.getAttribute("href");
+        if (href) platform.openExternal(href);
+      });
+      bridge.onBackButton(() => {
+        pressBack(app, doc, () => {
+          bridge.minimize().catch(() => log("the app could not be sent to the background"));
+        });
+      });
+    },
+  };
+}
+
+/** The phone platform on the real shell. */
+export async function phoneShell(): Promise<Phone> {
+  const { capacitorBridge } = await import("./capacitor");
+  return createPhone(capacitorBridge(), { log: (line) => console.debug(`[tarn] ${line}`) });
 }
