@@ -8,8 +8,11 @@ import type { Engine } from "./contract";
 export const DATE_FIELDS = ["sero_acquir", "sero_test"] as const;
 export const DATE_FORMAT = "m/d/Y";
 
+// The pickers listen on the whole document, so they outlive their fields until destroyed: each
+// load takes the previous load's down, whichever rules instance made them.
+let pickers: Instance[] = [];
+
 export function createDateFields(engine: Engine, save: (field: HTMLElement) => void) {
-  let pickers: Instance[] = [];
   function addDateField(field: HTMLInputElement): void {
     pickers.push(
       flatpickr(field, {

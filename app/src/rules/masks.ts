@@ -41,10 +41,12 @@ function textField(engine: Engine, name: string): HTMLInputElement | null {
   return el && el.name === name ? el : null;
 }
 
+// Masks hold their fields until destroyed: each load takes the previous load's down, whichever
+// rules instance made them.
+let masks: InputMask[] = [];
+
 export function createMasks(engine: Engine) {
-  let masks: InputMask[] = [];
   return function setMasks(): void {
-    // The previous load's fields are gone; let their masks go with them.
     for (const m of masks) m.destroy();
     masks = [];
     for (const [name, mask] of Object.entries(MASKS)) {

@@ -5,7 +5,7 @@ import type { Required } from "./required";
 import { PARTNER_SERIES, type PageCheck, type PartnerSeries } from "./pageChecks";
 import { holds } from "./conditions";
 import { asNumber, entryOf, isAbsent, isEmptyAnswer, isFilled } from "./values";
-import { REQUIRED_MARK } from "./required";
+import { REQUIRED_MARK, REQUIRED_MESSAGE } from "./required";
 
 const LABEL_BLOCKS = ["labelQuestion", "labelQuestionInternal", "labelQuestionSub"];
 const GROUP_BLOCK = "question-block-container";
@@ -52,13 +52,17 @@ export function createPartnersSelected(engine: Engine, required: Required) {
   };
 }
 
-/** Brings the first flagged question of the form into view and puts the focus on its first control. */
+/**
+ * Brings the first flagged question of the form into view and focuses its message, so a screen
+ * reader reads it and a phone opens no keyboard; the participant then taps the field to fix.
+ */
 export function focusFirstFlagged(form: HTMLElement): void {
   const flagged = Array.from(form.querySelectorAll<HTMLElement>(`.${REQUIRED_MARK}`)).find((c) => !c.closest(".qv-hidden"));
-  if (!flagged) return;
-  const control = flagged.querySelector<HTMLElement>("input:not([type=hidden]), select, textarea");
+  const message = flagged?.querySelector<HTMLElement>(`.${REQUIRED_MESSAGE}`);
+  if (!flagged || !message) return;
   if (typeof flagged.scrollIntoView === "function") flagged.scrollIntoView({ block: "center" });
-  control?.focus({ preventScroll: true });
+  message.tabIndex = -1;
+  message.focus({ preventScroll: true });
 }
 
 export function createValidate(engine: Engine, required: Required, checks: readonly PageCheck[]) {
