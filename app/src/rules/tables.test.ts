@@ -11,7 +11,7 @@ import type { SurveyContent } from "../survey/types";
 import { GROUP_RULES, SKIP_RULES } from "./skipRules";
 import { PAGE_CHECKS, PARTNER_SERIES } from "./pageChecks";
 import { ACTIONS, PAGE_RULES, createFieldLogic } from "./pageRules";
-import { GRID_LAYOUTS, GROUP_BLOCKS } from "./loadPass";
+import { GRID_LAYOUTS, GROUP_BLOCKS, createLoadPass } from "./loadPass";
 import { MASKS } from "./masks";
 import { LOGOS, SITES } from "./site";
 import { SCORES } from "./scores";
@@ -157,6 +157,46 @@ describe("skip rules on the demo survey", () => {
       one,
       twelve: d.text("meta-twcity"),
     }).toEqual({ after: "discr_genid_3_outer", one: ["1"], twelve: ["12"] });
+  });
+});
+
+describe("the load pass", () => {
+  it("runs its steps in their order, then the recorded triggers, then skip logic over the record in its order", () => {
+    const calls: string[] = [];
+    const answers: JsonObject = { no_cp: "", b: "2", a: "" };
+    const info: JsonObject = { city: 3, siteId: 2, appType: "tarn_o", preEmail: "p@example.org" };
+    const engine = {
+      doc: document,
+      answers: () => answers,
+      participant: () => ({ INFO: info }),
+      triggers: () => ({ resources: 1, partners: "1" }),
+      config: { cityName: "Harbor City", sitePhones: [], imageBase: "" },
+      addGridPage: (page: string) => calls.push(`grid ${page}`),
+      hideContainer: (name: string) => calls.push(`group ${name}`),
+      blocks: { hide: (n: string) => calls.push(`hide ${n}`), show: () => {}, block: () => null, container: () => null },
+      server: { call: () => new Promise(() => {}) },
+      log: () => {},
+    } as unknown as Engine;
+    createLoadPass(engine, {
+      setMasks: () => calls.push(`masks, city ${String(info.city)}`),
+      setSiteSpecificQuestions: () => calls.push(`site, city ${String(info.city)}`),
+      addDateFields: () => calls.push(`dates, email ${String(answers.incentive_email)}`),
+      skipLogic: (a) => calls.push(`skip ${a.name}=${String(a.val)}`),
+    })();
+    const compact = calls.filter((c) => !c.startsWith("grid ") && !c.startsWith("group ") && !c.startsWith("hide help_"));
+    expect({
+      grids: calls.filter((c) => c.startsWith("grid ")).length,
+      firstGroup: calls.findIndex((c) => c.startsWith("group ")),
+      lastGroup: calls.length - 1 - [...calls].reverse().findIndex((c) => c.startsWith("group ")),
+      resources: calls.indexOf("hide help_container"),
+      compact,
+    }).toEqual({
+      grids: GRID_LAYOUTS.length,
+      firstGroup: GRID_LAYOUTS.length + 1,
+      lastGroup: GRID_LAYOUTS.length + GROUP_BLOCKS.length,
+      resources: GRID_LAYOUTS.length + GROUP_BLOCKS.length + 3,
+      compact: ["masks, city 3", "site, city Harbor City", "dates, email undefined", "skip no_cp=0", "skip b=2", "skip a=", "skip incentive_email=p@example.org", "skip scoreShowResources=0"],
+    });
   });
 });
 
