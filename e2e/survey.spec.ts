@@ -28,10 +28,19 @@ async function asked(page: Page): Promise<string[]> {
   );
 }
 
-/** Answers each asked question the way a participant would: a tap, a pick or a few keys. */
+/** Answers each asked question the way a participant would, also the follow-ups an answer opens. */
 async function answerPage(page: Page): Promise<void> {
+  const done = new Set<string>();
+  for (let fresh = await asked(page); fresh.length > 0; fresh = (await asked(page)).filter((n) => !done.has(n))) {
+    for (const name of fresh) done.add(name);
+    await answerQuestions(page, fresh);
+  }
+}
+
+/** A tap, a pick or a few keys for each question. */
+async function answerQuestions(page: Page, names: readonly string[]): Promise<void> {
   const section = current(page);
-  for (const name of await asked(page)) {
+  for (const name of names) {
     const controls = section.locator(`[name="${name}"]`);
     if ((await controls.count()) === 0) continue;
     const first = controls.first();
@@ -46,6 +55,8 @@ async function answerPage(page: Page): Promise<void> {
       await first.press("ArrowRight");
     } else if (kind === "text" || kind === "textarea") {
       if ((await first.inputValue()) === "") await first.pressSequentially("1");
+      // A date picker's calendar closes when the participant moves on.
+      if (await first.evaluate((el) => el.classList.contains("flatpickr-input"))) await first.press("Tab");
     }
   }
 }

@@ -9,16 +9,30 @@ import { createSkip } from "./skip";
 import { GROUP_RULES, SKIP_RULES } from "./skipRules";
 import { ACTIONS, PAGE_RULES, createFieldLogic } from "./pageRules";
 import { createLoadPass } from "./loadPass";
+import { createMasks } from "./masks";
+import { createDateFields } from "./dates";
+import { setSiteSpecificQuestions } from "./site";
 
 export const createRules: CreateRules = (engine: Engine): Rules => {
   const required = createRequired(engine);
   const skip = createSkip(engine, SKIP_RULES, GROUP_RULES);
   const capture = createCapture(engine, { skipLogic: skip.skipLogic, removeRequired: required.removeRequired });
+  const dates = createDateFields(engine, capture.saveDataObject);
+  // The insurance options of the participant's site, set up anew at every load.
+  let onPageShown: (pageId: string) => void = () => {};
   return {
     validateFields: createValidate(engine, required, PAGE_CHECKS),
     fieldLogic: createFieldLogic(engine, PAGE_RULES, ACTIONS),
     skipLogic: skip.skipLogic,
-    rerunLogic: createLoadPass(engine, skip.skipLogic),
+    rerunLogic: createLoadPass(engine, {
+      skipLogic: skip.skipLogic,
+      setMasks: createMasks(engine),
+      setSiteSpecificQuestions: () => {
+        onPageShown = setSiteSpecificQuestions(engine);
+      },
+      addDateFields: dates.addDateFields,
+    }),
     addListeners: capture.addListeners,
+    onPageShown: (pageId) => onPageShown(pageId),
   };
 };

@@ -1,7 +1,13 @@
-// The load pass, after every rendering of a survey: page layouts and group blocks first, then
-// skip logic over every stored answer in the record's order, so that a returning participant
-// finds the same questions shown and the same pages in the path.
+// The load pass, after every rendering of a survey: page layouts, masks, the city, group blocks,
+// site questions, date pickers and contact answers first, then the recorded triggers, then skip
+// logic over every stored answer in the record's order, so that a returning participant finds the
+// same questions shown and the same pages in the path.
 import type { AnswerRecord, Engine, GridSize } from "./contract";
+import { isObject } from "../shell/loose";
+import { asNumber } from "./values";
+import { importContactInformation } from "./contacts";
+import { checkForResources } from "./resources";
+import { checkPartners } from "./scores";
 
 export const GRID_LAYOUTS = [
   { page: "partners-10-page", size: "small" },
@@ -42,14 +48,42 @@ export const GROUP_BLOCKS = [
   "help_container",
 ] as const;
 
-export function createLoadPass(engine: Engine, skipLogic: (answer: AnswerRecord) => void) {
+/** `city` of `INFO` that stands for the city of the settings. */
+export const CITY_CODE = 3;
+
+export interface LoadPassSteps {
+  skipLogic(answer: AnswerRecord): void;
+  setMasks(): void;
+  setSiteSpecificQuestions(): void;
+  addDateFields(): void;
+}
+
+/** `city` 3 becomes the city's name in the record itself; every `meta-city` shows the city. */
+export function setCity(engine: Engine): void {
+  const info = engine.participant().INFO;
+  if (!isObject(info) || !Object.hasOwn(info, "city")) return;
+  if (asNumber(info.city ?? null) === CITY_CODE) info.city = engine.config.cityName;
+  const city = info.city;
+  if (city === null || typeof city === "object") return;
+  for (const el of Array.from(engine.doc.getElementsByClassName("meta-city"))) el.textContent = String(city);
+}
+
+export function createLoadPass(engine: Engine, steps: LoadPassSteps) {
   function setItems(): void {
     for (const { page, size } of GRID_LAYOUTS) engine.addGridPage(page, size);
+    steps.setMasks();
+    setCity(engine);
     for (const name of GROUP_BLOCKS) engine.hideContainer(name);
+    steps.setSiteSpecificQuestions();
+    steps.addDateFields();
+    importContactInformation(engine);
   }
   return function rerunLogic(): void {
     setItems();
+    const triggers = engine.triggers();
+    if (asNumber(triggers.resources ?? null) === 1) checkForResources(engine);
+    if (asNumber(triggers.partners ?? null) === 1) checkPartners(engine);
     const answers = engine.answers();
-    for (const name of Object.keys(answers)) skipLogic({ name, val: answers[name] ?? null });
+    for (const name of Object.keys(answers)) steps.skipLogic({ name, val: answers[name] ?? null });
   };
 }

@@ -3,6 +3,8 @@
 // counts, the resources check).
 import type { Engine } from "./contract";
 import { indexRules } from "./skip";
+import { SCORES, checkPartners, checkSuicideRisk, sumScore } from "./scores";
+import { checkForResources } from "./resources";
 
 export type TriggerName = "background" | "partners" | "resources";
 
@@ -15,10 +17,38 @@ export interface PageRule {
 
 export type Action = (engine: Engine) => void;
 
-// The study's rows and their actions come with the survey's rules; until then leaving a page
-// runs nothing.
-export const PAGE_RULES = [] as const satisfies readonly PageRule[];
-export const ACTIONS: Readonly<Record<string, Action>> = {};
+export const ACTIONS: Readonly<Record<string, Action>> = {
+  checkPartners,
+  checkAudit: (e) => sumScore(e, SCORES.audit),
+  checkDAST: (e) => sumScore(e, SCORES.dast),
+  checkKESS: (e) => sumScore(e, SCORES.kess),
+  checkPTSD: (e) => sumScore(e, SCORES.ptsd),
+  checkTIPV: (e) => sumScore(e, SCORES.tipv),
+  checkViolence: (e) => {
+    sumScore(e, SCORES.thrtvi);
+    sumScore(e, SCORES.physvi);
+    sumScore(e, SCORES.sexvi);
+  },
+  checkHomeless: (e) => sumScore(e, SCORES.homeless),
+  checkSuicideRisk,
+  checkForResources,
+};
+
+const run = (...names: (keyof typeof ACTIONS & string)[]): PageStep[] => names.map((n) => ({ run: n }));
+
+export const PAGE_RULES: readonly PageRule[] = [
+  { page: "background-1-page", steps: [{ trigger: "background" }] },
+  { page: "background-3-page", steps: run("checkHomeless") },
+  { page: "partners-2-page", steps: [...run("checkPartners"), { trigger: "partners" }] },
+  { page: "partners-5-page", steps: run("checkPartners") },
+  { page: "partners-7-page", steps: run("checkPartners") },
+  { page: "partners-10-page", steps: run("checkTIPV") },
+  { page: "mental_health-1-page", steps: run("checkAudit") },
+  { page: "mental_health-3-page", steps: run("checkDAST") },
+  { page: "mental_health-6-page", steps: run("checkKESS") },
+  { page: "mental_health-7-page", steps: run("checkPTSD", "checkSuicideRisk") },
+  { page: "violence-1-page", steps: [...run("checkViolence", "checkForResources"), { trigger: "resources" }] },
+];
 
 export function createFieldLogic(engine: Engine, rules: readonly PageRule[], actions: Readonly<Record<string, Action>>) {
   const byPage = indexRules(rules, (r) => r.page, "page rule");

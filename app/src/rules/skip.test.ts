@@ -6,7 +6,7 @@ import { createEngine } from "../survey/engine";
 import { createSkip } from "./skip";
 import { content, participant, q, sec, surveyApp } from "../survey/fixtures";
 
-// The evaluator over a small table of its own; the study's rows come with the survey's rules.
+// The evaluator over a small table of its own; the study's rows are run in tables.test.ts.
 const rules: SkipRule[] = [
   { trigger: "t", steps: [{ single: ["dep"], eq: 1 }, { move: "dep" }] },
   { trigger: "place", steps: [{ hide: ["sat", "oth"] }, { show: ["sat"], if: { op: "lt", n: 9, filled: true } }, { show: ["oth"], if: { op: "eq", n: 8, filled: true }, sub: true }] },

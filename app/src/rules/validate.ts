@@ -2,9 +2,10 @@
 // check that no visible question was left unanswered. Every failure is marked, then one notice.
 import type { Engine } from "./contract";
 import type { Required } from "./required";
-import type { PageCheck } from "./pageChecks";
+import { PARTNER_SERIES, type PageCheck, type PartnerSeries } from "./pageChecks";
 import { holds } from "./conditions";
-import { entryOf, isAbsent, isEmptyAnswer } from "./values";
+import { asNumber, entryOf, isAbsent, isEmptyAnswer, isFilled } from "./values";
+import { REQUIRED_MARK, REQUIRED_MESSAGE } from "./required";
 
 const LABEL_BLOCKS = ["labelQuestion", "labelQuestionInternal", "labelQuestionSub"];
 const GROUP_BLOCK = "question-block-container";
@@ -33,12 +34,49 @@ function isSingleCheckBox(block: HTMLElement, name: string): boolean {
   return controls.length === 1 && controls[0]?.type === "checkbox";
 }
 
+/**
+ * The partner-genders rule: a series all six of whose boxes were ticked and unticked again
+ * ("0" each) names no gender; boxes never touched hold the empty text and pass.
+ */
+export function createPartnersSelected(engine: Engine, required: Required) {
+  return function checkPartnersSelected(kind: PartnerSeries): 0 | 1 {
+    const { items, on } = PARTNER_SERIES[kind];
+    const answers = engine.answers();
+    const cleared = items.filter((name) => {
+      const v = entryOf(answers, name);
+      return isFilled(v) && asNumber(v) === 0;
+    });
+    if (cleared.length < items.length) return 1;
+    required.showRequired(on, 5);
+    return 0;
+  };
+}
+
+/**
+ * Brings the first flagged question of the form into view and focuses its message, so a screen
+ * reader reads it and a phone opens no keyboard; the participant then taps the field to fix.
+ */
+export function focusFirstFlagged(form: HTMLElement): void {
+  const flagged = Array.from(form.querySelectorAll<HTMLElement>(`.${REQUIRED_MARK}`)).find((c) => !c.closest(".qv-hidden"));
+  const message = flagged?.querySelector<HTMLElement>(`.${REQUIRED_MESSAGE}`);
+  if (!flagged || !message) return;
+  if (typeof flagged.scrollIntoView === "function") flagged.scrollIntoView({ block: "center" });
+  message.tabIndex = -1;
+  message.focus({ preventScroll: true });
+}
+
 export function createValidate(engine: Engine, required: Required, checks: readonly PageCheck[]) {
+  const checkPartnersSelected = createPartnersSelected(engine, required);
   return function validateFields(pageId: string): 0 | 1 {
     const answers = engine.answers();
     let result: 0 | 1 = 1;
     for (const row of checks) {
-      if (row.page !== pageId || !holds(row.fails, { answers })) continue;
+      if (row.page !== pageId) continue;
+      if ("partners" in row) {
+        if (checkPartnersSelected(row.partners) === 0) result = 0;
+        continue;
+      }
+      if (!holds(row.fails, { answers })) continue;
       required.showRequired(row.on, row.kind);
       result = 0;
     }
@@ -51,7 +89,10 @@ export function createValidate(engine: Engine, required: Required, checks: reado
         result = 0;
       }
     }
-    if (result === 0) engine.inform(engine.text.utility("fixErrors"));
+    if (result === 0) {
+      engine.inform(engine.text.utility("fixErrors"));
+      if (form) focusFirstFlagged(form);
+    }
     return result;
   };
 }

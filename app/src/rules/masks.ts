@@ -1,0 +1,61 @@
+// Digit masks: each listed text field takes digits only, no more than its positions, with the
+// required part before the brackets ("0" a required digit, "[0]" an optional one). No placeholder
+// shows in unfilled positions, and a partly filled mask keeps what was typed.
+import IMask, { type InputMask } from "imask";
+import type { Engine } from "./contract";
+
+export const MASKS: Readonly<Record<string, string>> = {
+  ...fields("0", ["depend_income", "prep6", "recmissed"]),
+  ...fields("0[0]", [
+    "age",
+    "ageentry",
+    "days_homeless",
+    "days_safeplace",
+    "incar6",
+    "genhealth2",
+    "genhealth3",
+    "genhealth4",
+    "age_cp",
+    "age_rp",
+    "notmed30",
+    "shootup3",
+    "suic2",
+    "suic3",
+    "suic4",
+    "suic5",
+    "age_tgnc",
+    "hormtrt_age",
+    "firstpro",
+  ]),
+  ...fields("0[000]", ["no_sexpartners", "no_cp", "no_rp", "no_swc", "twknow", "twseen", "twinvite"]),
+  ...fields("00000", ["zip_stay"]),
+  ...fields("0[0000000000]", ["twcity"]),
+};
+
+function fields(mask: string, names: readonly string[]): Record<string, string> {
+  return Object.fromEntries(names.map((n) => [n, mask]));
+}
+
+function textField(engine: Engine, name: string): HTMLInputElement | null {
+  const el = engine.blocks.container(name)?.querySelector<HTMLInputElement>(`input[type="text"]`);
+  return el && el.name === name ? el : null;
+}
+
+// Masks hold their fields until destroyed: each load takes the previous load's down, whichever
+// rules instance made them.
+let masks: InputMask[] = [];
+
+export function createMasks(engine: Engine) {
+  return function setMasks(): void {
+    for (const m of masks) m.destroy();
+    masks = [];
+    for (const [name, mask] of Object.entries(MASKS)) {
+      const field = textField(engine, name);
+      if (!field) continue;
+      // Phones show the number pad.
+      field.inputMode = "numeric";
+      field.setAttribute("pattern", "[0-9]*");
+      masks.push(IMask(field, { mask, lazy: true }));
+    }
+  };
+}
