@@ -21,6 +21,7 @@ import { createContent } from "../survey/content";
 import { createNav } from "../survey/nav";
 import { createUserVisit } from "../survey/userVisit";
 import { fetchVerified } from "./remote";
+import { createBack } from "./history";
 
 export function defaultAttributes(): Attributes {
   return { appName: "tarn", version: "2.0.16", saveLocal: "yes", language: "en", isMobile: 0, ln: 0 };
@@ -87,5 +88,6 @@ export function appInit(deps: AppDeps): App {
   app.text = createTextReader(app);
   app.server = createServerClient(platform.http, () => app.source.admin);
   app.rules = { status: () => "loading", exports: () => null, ready: new Promise(() => undefined) };
+  app.back = createBack(app);
   return app;
 }

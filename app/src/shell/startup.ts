@@ -3,6 +3,7 @@
 import type { App } from "./types";
 import { appInit, type AppDeps } from "./app";
 import { launchToken } from "./launch";
+import { watchHistory } from "./history";
 import { message } from "./messages";
 
 export const PIN_DELAY_MS = 50;
@@ -56,6 +57,9 @@ export function start(opts: StartOptions): App {
   });
 
   app.attributes.isMobile = platform.isPhone ? 1 : 0;
+  // The phone's back button calls app.back itself; in a browser, its Back button does.
+  const win = doc.defaultView;
+  if (!platform.isPhone && win) watchHistory(win, () => app.back());
   app.checkForUpgrade();
   doc.getElementById("app-main")?.classList.add("qv-scroll");
 

@@ -150,6 +150,8 @@ export interface Content {
 export interface Nav {
   navObj: NavObj;
   show(pageId: string): void;
+  /** The page footer's Back: the previous page of the path, or the timeline. */
+  back(): void;
   init(): void;
   getNavigationObj(content: SurveyContent): void;
   [k: string]: unknown;
@@ -199,6 +201,11 @@ export interface App {
   rules: SupplementHandle;
   /** The study server's programs; see server.ts. */
   server: ServerClient;
+  /**
+   * Back as the browser's and the phone's back button ask for it (history.ts): the survey page's
+   * Back, or closing what is open. False when there is nothing in the app to go back to.
+   */
+  back(): boolean;
 }
 
 export interface TextReader {

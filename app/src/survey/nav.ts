@@ -53,6 +53,7 @@ export function createNav(app: App): Nav {
   return {
     navObj,
     show,
+    back,
     getNavigationObj(content: SurveyContent) {
       const visit = isObject(app.data.VISIT) ? app.data.VISIT : (app.data.VISIT = {});
       getNavigationObj(visit, content);
