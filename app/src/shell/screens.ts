@@ -43,7 +43,7 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
     if (!el) {
       el = doc.createElement("div");
       el.id = "qv-panel-backdrop";
-      el.className = "offcanvas-backdrop qv-panel-backdrop";
+      el.className = "offcanvas-backdrop show qv-panel-backdrop";
       el.hidden = true;
       doc.body.appendChild(el);
     }
