@@ -139,4 +139,17 @@ describe("the side panel and the standing notices", () => {
     t.app.screens.show("menu");
     expect(focused(t)).toBe(t.$("#menu-my-timeline"));
   });
+
+  it("the offline banner holds the focus while it covers the app, and gives it back", () => {
+    const t = testApp();
+    t.app.screens.show("menu");
+    const opener = t.$("#menu .panel-open");
+    opener.focus();
+    t.platform.fire.offline();
+    expect(focused(t)).toBe(t.$("#device-offline"));
+    expect(t.$("#app-main").hasAttribute("inert")).toBe(true);
+    t.platform.fire.online();
+    expect(focused(t)).toBe(opener);
+    expect(t.$("#app-main").hasAttribute("inert")).toBe(false);
+  });
 });

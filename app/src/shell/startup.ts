@@ -47,13 +47,18 @@ export function start(opts: StartOptions): App {
   app.init();
 
   const banner = doc.getElementById("device-offline");
+  // The banner blocks the app for the keyboard too: it holds the focus while it shows.
   platform.events.onOffline(() => {
     if (!banner) return;
     banner.textContent = message("deviceOffline", app.attributes.language);
     banner.hidden = false;
+    banner.tabIndex = -1;
+    app.screens.layers.opened(banner, { focus: banner });
   });
   platform.events.onOnline(() => {
-    if (banner) banner.hidden = true;
+    if (!banner) return;
+    banner.hidden = true;
+    app.screens.layers.closed(banner);
   });
 
   app.attributes.isMobile = platform.isPhone ? 1 : 0;
