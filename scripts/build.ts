@@ -50,8 +50,8 @@ async function buildNow(target: BuildTarget): Promise<BuiltApp> {
 }
 
 /**
- * `npm run build`: dist/app and dist/supplement. VITE_ASSET_PUBLIC_KEY names the key of the
- * study server the phone build will talk to; without it, the key of this checkout's server.
+ * `npm run build`: dist/app and dist/supplement, for the key named by VITE_ASSET_PUBLIC_KEY (a
+ * study server elsewhere) or else this checkout's server's key.
  */
 export async function buildAll(): Promise<BuiltApp> {
   const publicSpkiB64 = process.env.VITE_ASSET_PUBLIC_KEY || ensureSigningKey(signingKeyDir()).publicSpkiB64;

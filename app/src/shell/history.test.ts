@@ -39,7 +39,7 @@ describe("Back", () => {
     expect(t.app.screens.current()).toBe("menu");
   });
 
-  it("over a standing notice is its Cancel; it leaves the PIN lock and a busy screen alone", () => {
+  it("over a standing notice is its Cancel; it leaves the PIN lock, a busy screen and the upgrade notice alone", () => {
     const t = testApp();
     t.app.screens.show("menu");
     t.click("#menu .button-logout");
@@ -49,6 +49,10 @@ describe("Back", () => {
     expect(t.app.back()).toBe(true);
     expect(t.doc.querySelectorAll(".qv-busy")).toHaveLength(1);
     t.app.removeSpinner();
+    const upgrade = t.app.informStatic({ text: "upgrade", controls: [{ label: "iOS", className: "store", href: "https://apps.example/x" }] });
+    expect(t.app.back()).toBe(false);
+    expect(upgrade.isConnected).toBe(true);
+    upgrade.remove();
     t.app.pin.load();
     expect(t.app.back()).toBe(false);
     expect(t.app.screens.isDialogOpen("modal-pin")).toBe(true);

@@ -1,7 +1,14 @@
-// Back, as the browser's Back button and the phone's back button ask for it. On a survey page it
-// is the page's own Back; over a notice, a dialog or the side panel it closes that; on a screen
-// with a back control of its own it takes that; elsewhere it does nothing, and in the browser it
-// never leaves the app for the page shown before it.
+// Back, as the browser's Back button and the phone's back button ask for it, first match wins:
+//   busy indicator up ............ nothing (true)
+//   notice with Cancel ........... Cancel
+//   other standing notice ........ nowhere to go (false)
+//   side panel open .............. close it
+//   dialog open (not the PIN's) .. close it
+//   survey page .................. the page's own Back
+//   screen with a back control ... that control (visit view, home kit)
+//   anything else ................ nowhere to go (false): timeline, PIN screen, language screen
+// False lets a phone leave the app; in the browser the app stays as it is, never going to the
+// page shown before it.
 import type { App } from "./types";
 
 /** `app.back`: true when Back was used up here, false when the app has nowhere to go back to. */
@@ -11,11 +18,18 @@ export function createBack(app: App): () => boolean {
     const top = app.screens.layers.top();
     if (top) {
       if (top.id === "modal-pin") return false; // the lock stays; a phone may leave the app
+      if (top.classList.contains("offcanvas")) {
+        app.screens.closePanels();
+        return true;
+      }
       const close = top.querySelector<HTMLElement>(".button-logout-cancel, .modal-close");
-      if (top.classList.contains("offcanvas")) app.screens.closePanels();
-      else close?.click();
-      // A busy indicator or a notice without a way out keeps Back from reaching the screen.
-      return true;
+      if (close) {
+        close.click();
+        return true;
+      }
+      // The busy indicator and the offline banner keep Back from the screen; a notice without a
+      // way out (the upgrade notice) leaves nowhere to go back to.
+      return !top.classList.contains("qv-standing");
     }
     if (app.pin.isLocked()) return false;
     const page = doc().getElementById(app.screens.current());
