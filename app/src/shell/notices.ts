@@ -24,6 +24,8 @@ export interface Notices {
   informStatic(body: StandingBody): HTMLElement;
 }
 
+let watching: MutationObserver | null = null;
+
 export const PASSING_SOLID_MS = 1000;
 export const PASSING_FADE_MS = 1000;
 
@@ -43,9 +45,13 @@ export function createNotices(doc: Document, timers: Timers, events: Dispatcher,
       // A notice removed by whoever holds it gives the focus back like one closed here.
       const View = doc.defaultView;
       if (layers && View?.MutationObserver) {
-        new View.MutationObserver((records) => {
+        // One app per page: the watch of an earlier one (a test's) ends, or it would keep that
+        // app and its screens alive.
+        watching?.disconnect();
+        watching = new View.MutationObserver((records) => {
           for (const r of records) for (const n of Array.from(r.removedNodes)) if (n instanceof HTMLElement) layers.closed(n);
-        }).observe(el, { childList: true });
+        });
+        watching.observe(el, { childList: true });
       }
     }
     return el;
