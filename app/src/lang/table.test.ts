@@ -17,8 +17,8 @@ describe("built-in table", () => {
       "continue", "username", "password", "dropdown", "visitnotdue", "visitcompleted", "visitnotcompleted",
     ]);
     // The 16 messages of the study's table and the app's own: an unreachable server, a save not
-    // yet made, the survey progress line.
-    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(19);
+    // yet made, the survey progress line, the busy indicator's name.
+    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(20);
     expect(Object.keys(table.direct.utility?.["sp"] ?? {})).toEqual(Object.keys(table.direct.utility?.["en"] ?? {}));
   });
 

@@ -68,7 +68,7 @@ export function appInit(deps: AppDeps): App {
   app.hk = createHomeKit(app);
   app.notification = createNotification(app);
   app.content = createContent(app);
-  const notices = createNotices(doc, platform.timers, events, () => app.pin.logout(), app.screens.layers);
+  const notices = createNotices(doc, platform.timers, events, () => app.pin.logout(), app.screens.layers, () => app.text.utility("busy"));
   app.addSpinner = notices.addSpinner;
   app.removeSpinner = notices.removeSpinner;
   app.inform = notices.inform;

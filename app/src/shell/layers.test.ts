@@ -129,6 +129,7 @@ describe("the side panel and the standing notices", () => {
     opener.focus();
     t.app.addSpinner();
     expect(focused(t)?.classList.contains("qv-busy")).toBe(true);
+    expect(focused(t)?.getAttribute("aria-label")).toBe("Loading");
     expect(t.$("#app-main").hasAttribute("inert")).toBe(true);
     t.app.removeSpinner();
     expect(focused(t)).toBe(opener);

@@ -33,7 +33,14 @@ export const PASSING_FADE_MS = 1000;
  * Standing notices and busy indicators hold the focus while up (`layers`): nothing under them can
  * be reached by keyboard either, and the focus returns when they go.
  */
-export function createNotices(doc: Document, timers: Timers, events: Dispatcher, onLogout: () => void, layers?: Layers): Notices {
+export function createNotices(
+  doc: Document,
+  timers: Timers,
+  events: Dispatcher,
+  onLogout: () => void,
+  layers?: Layers,
+  busyLabel: () => string = () => "Loading",
+): Notices {
   const spinners: HTMLElement[] = [];
 
   function layer(): HTMLElement {
@@ -94,7 +101,8 @@ export function createNotices(doc: Document, timers: Timers, events: Dispatcher,
     addSpinner() {
       const el = overlay("qv-busy");
       el.setAttribute("role", "progressbar");
-      el.setAttribute("aria-label", "Loading");
+      // Said when it takes the focus, in the participant's language.
+      el.setAttribute("aria-label", busyLabel());
       const spin = doc.createElement("div");
       spin.className = "qv-spinner";
       for (let i = 0; i < 17; i++) {
