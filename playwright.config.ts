@@ -3,6 +3,7 @@ import { chromiumPath } from "./e2e/chromium";
 
 export default defineConfig({
   testDir: "e2e",
+  globalSetup: "./e2e/build.ts",
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

@@ -7,7 +7,7 @@ import { test as base, expect, type Page } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
 import { startServer, type RunningServer } from "../server/src/server";
 import { exportParticipant } from "../server/src/export/participant";
-import { DIST_APP, signingKeyDir } from "../scripts/paths";
+import { testBuild } from "./build";
 import type { JsonObject } from "../app/src/shell/loose";
 
 export interface Study {
@@ -35,8 +35,7 @@ export const test = base.extend<{ study: Study; studyOptions: StudyOptions }>({
       port: 0,
       dataDir: dir,
       assetsDir: join(dir, "assets"),
-      signingKeyDir: signingKeyDir(),
-      appDir: DIST_APP,
+      ...testBuild(),
       checkUserRateLimit: 10_000,
       print: false,
       ...studyOptions,

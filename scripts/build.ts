@@ -1,23 +1,61 @@
-// Builds the participant app (dist/app) and the rules module (dist/supplement), with the public
-// half of the study's asset-signing key built into the app so it can verify remote files.
+// Builds the participant app and the rules module, with the public half of the study's
+// asset-signing key built into the app so it can verify remote files.
 import { join } from "node:path";
 import { build } from "vite";
 import { ensureSigningKey } from "../server/src/assets/signingKey";
-import { DIST_SUPPLEMENT, ROOT, signingKeyDir } from "./paths";
+import { DIST_APP, DIST_SUPPLEMENT, ROOT, signingKeyDir } from "./paths";
 
-export async function buildAll(): Promise<void> {
-  process.env.VITE_ASSET_PUBLIC_KEY ??= ensureSigningKey(signingKeyDir()).publicSpkiB64;
+export interface BuildTarget {
+  /** Folder of the built app (index.html, assets/). Example: dist/app */
+  appDir: string;
+  /** Folder of the built rules module. Example: dist/supplement */
+  supplementDir: string;
+  /** Base64 SPKI of the key the app will trust; must be the key of the server that signs its files. */
+  publicSpkiB64: string;
+}
 
-  await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "warn" });
+export interface BuiltApp extends BuildTarget {
+  /** The rules module file the server signs and publishes. */
+  supplementPath: string;
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Builds one target; builds in one process run one at a time, as each sets the key the app reads. */
+export function buildApp(target: BuildTarget): Promise<BuiltApp> {
+  const run = queue.then(() => buildNow(target));
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function buildNow(target: BuildTarget): Promise<BuiltApp> {
+  const before = process.env.VITE_ASSET_PUBLIC_KEY;
+  process.env.VITE_ASSET_PUBLIC_KEY = target.publicSpkiB64;
+  try {
+    await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "warn", build: { outDir: target.appDir, emptyOutDir: true } });
+  } finally {
+    if (before === undefined) delete process.env.VITE_ASSET_PUBLIC_KEY;
+    else process.env.VITE_ASSET_PUBLIC_KEY = before;
+  }
   await build({
     configFile: false,
     logLevel: "warn",
     build: {
-      outDir: DIST_SUPPLEMENT,
+      outDir: target.supplementDir,
       emptyOutDir: true,
       lib: { entry: join(ROOT, "app/src/rules/index.ts"), formats: ["es"], fileName: () => "appSupplement.js" },
     },
   });
+  return { ...target, supplementPath: join(target.supplementDir, "appSupplement.js") };
+}
+
+/**
+ * `npm run build`: dist/app and dist/supplement, for the key named by VITE_ASSET_PUBLIC_KEY (a
+ * study server elsewhere) or else this checkout's server's key.
+ */
+export async function buildAll(): Promise<BuiltApp> {
+  const publicSpkiB64 = process.env.VITE_ASSET_PUBLIC_KEY || ensureSigningKey(signingKeyDir()).publicSpkiB64;
+  return buildApp({ appDir: DIST_APP, supplementDir: DIST_SUPPLEMENT, publicSpkiB64 });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -7,6 +7,7 @@ import { migrate } from "./store/migrate";
 import { loadSurveys } from "./demo/surveys";
 import { demoTokens, seedIfEmpty, type DemoToken } from "./demo/seed";
 import { publishAssets } from "./assets/publish";
+import { demoBanner } from "./demo/banner";
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print the address and demo tokens. Default true. */
@@ -41,7 +42,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     await loadSurveys(db, assetSources.surveyDir, false);
     await seedIfEmpty(db, { demoDir, now: now() });
     const tokens = await demoTokens(db, demoDir);
-    const { publicSpkiB64 } = publishAssets({ ...assetSources, assetsDir: config.assetsDir, signingKeyDir: config.signingKeyDir });
+    const { publicSpkiB64 } = publishAssets({ ...assetSources, supplementPath: config.supplementPath, assetsDir: config.assetsDir, signingKeyDir: config.signingKeyDir });
     const app = await build({
       db,
       minAppVersion: config.minAppVersion,
@@ -77,11 +78,8 @@ function stripUndefined<T extends object>(o: T): Partial<T> {
 }
 
 function printBanner(url: string, tokens: readonly DemoToken[]): void {
-  const lines = [`The TARN Study server is listening at ${url}/`, "", "Demo participants (label, token):"];
-  const width = Math.max(0, ...tokens.map((t) => t.label.length));
-  for (const t of tokens) lines.push(`  ${t.label.padEnd(width)}  ${t.token}   ${t.about}`);
   // The demo tokens are printed on purpose: this banner is how a tester gets them.
-  process.stdout.write(lines.join("\n") + "\n");
+  process.stdout.write(demoBanner(url, tokens));
 }
 
 function portFromArgs(args: readonly string[]): number | undefined {

@@ -89,7 +89,12 @@ export function createLogin(app: App): Login {
         const lang = el.dataset.value;
         if (lang) app.settings.setLanguage(lang);
         app.screens.openDialog("modal-token");
-        doc().getElementById("modal-token")?.focus();
+      });
+      // Enter in the token field logs in, as the Log In control does.
+      on("keydown", "#token", (_el, ev) => {
+        if (!(ev instanceof KeyboardEvent) || ev.key !== "Enter" || ev.isComposing) return;
+        ev.preventDefault();
+        doc().querySelector<HTMLElement>("#modal-token .button-login")?.click();
       });
       on("click", ".button-login", () => {
         const field = doc().getElementById("token");

@@ -62,6 +62,15 @@ export function createPin(app: App): Pin {
     }
   }
 
+  /** One prompt shows; the PIN field is described by it, so a screen reader says what to enter. */
+  function showPrompt(shown: string, hiddenId: string): void {
+    const on = doc().getElementById(shown);
+    const off = doc().getElementById(hiddenId);
+    if (on) on.hidden = false;
+    if (off) off.hidden = true;
+    doc().getElementById("pinField")?.setAttribute("aria-describedby", shown);
+  }
+
   function isReserved(pinIn: string): boolean {
     const b = pin.attributes.bypass;
     return (typeof b === "string" || typeof b === "number") && String(b) === pinIn;
@@ -142,21 +151,14 @@ export function createPin(app: App): Pin {
       app.checkForUpgrade();
       if (looseEq(pin.attributes.pinSet, 1)) pin.setHeader();
       else pin.setHeader2();
-      doc().getElementById("modal-pin")?.focus();
     },
 
     setHeader() {
-      const exists = doc().getElementById("pin-exists");
-      const fresh = doc().getElementById("pin-new");
-      if (exists) exists.hidden = false;
-      if (fresh) fresh.hidden = true;
+      showPrompt("pin-exists", "pin-new");
     },
 
     setHeader2() {
-      const exists = doc().getElementById("pin-exists");
-      const fresh = doc().getElementById("pin-new");
-      if (exists) exists.hidden = true;
-      if (fresh) fresh.hidden = false;
+      showPrompt("pin-new", "pin-exists");
     },
 
     setPinField(valueIn) {
@@ -262,6 +264,15 @@ export function createPin(app: App): Pin {
       const on = app.events.on;
       on("click", ".numero", (el) => pin.setPinField(el.dataset.digit ?? (el.textContent ?? "").trim()));
       on("click", ".button-clear-pin", () => pin.clearPinField());
+      // In browser mode a keyboard's digits work as the keypad's keys, and Backspace as Clear.
+      on("keydown", "#modal-pin", (el, ev) => {
+        if (!(ev instanceof KeyboardEvent) || app.attributes.isMobile === 1) return;
+        if (ev.ctrlKey || ev.metaKey || ev.altKey || ev.isComposing || app.screens.layers.top() !== el) return;
+        if (/^[0-9]$/.test(ev.key)) pin.setPinField(ev.key);
+        else if (ev.key === "Backspace") pin.clearPinField();
+        else return;
+        ev.preventDefault();
+      });
       // Menu on the PIN screen before any record arrived (the return login was refused or
       // failed): there is no timeline to show, so it asks the study server again.
       on("click", ".button-menu", (el, ev) => {

@@ -25,7 +25,7 @@ describe("sanitizeHtml", () => {
     ["a script", `<script>alert(1)</script>ok`, "script"],
     ["an inline handler", `<b onclick="alert(1)">ok</b>`, "[onclick]"],
     ["a javascript: link", `<a href="javascript:alert(1)">ok</a>`, "a[href]"],
-    ["an iframe", `<iframe src="https://example.org"></iframe>`, "iframe"],
+    ["an iframe", `<iframe srcdoc="<p>x</p>"></iframe>`, "iframe"],
   ])("drops %s", (_, html, selector) => {
     expect(parse(html).querySelector(selector)).toBeNull();
   });

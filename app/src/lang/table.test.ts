@@ -16,8 +16,9 @@ describe("built-in table", () => {
     expect(Object.keys(table.direct).filter((k) => k !== "utility")).toEqual([
       "continue", "username", "password", "dropdown", "visitnotdue", "visitcompleted", "visitnotcompleted",
     ]);
-    // The 16 messages of the study's table, the app's own two for an unreachable server and four of the kit.
-    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(22);
+    // The 16 messages of the study's table and the app's own: an unreachable server, a save not
+    // yet made, four of the kit, the survey progress line, the busy indicator's name.
+    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(24);
     expect(Object.keys(table.direct.utility?.["sp"] ?? {})).toEqual(Object.keys(table.direct.utility?.["en"] ?? {}));
   });
 

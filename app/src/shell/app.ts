@@ -21,6 +21,7 @@ import { createContent } from "../survey/content";
 import { createNav } from "../survey/nav";
 import { createUserVisit } from "../survey/userVisit";
 import { fetchVerified } from "./remote";
+import { createBack } from "./history";
 
 export function defaultAttributes(): Attributes {
   return { appName: "tarn", version: "2.0.16", saveLocal: "yes", language: "en", isMobile: 0, ln: 0 };
@@ -67,7 +68,7 @@ export function appInit(deps: AppDeps): App {
   app.hk = createHomeKit(app);
   app.notification = createNotification(app);
   app.content = createContent(app);
-  const notices = createNotices(doc, platform.timers, events, () => app.pin.logout());
+  const notices = createNotices(doc, platform.timers, events, () => app.pin.logout(), app.screens.layers, () => app.text.utility("busy"));
   app.addSpinner = notices.addSpinner;
   app.removeSpinner = notices.removeSpinner;
   app.inform = notices.inform;
@@ -87,5 +88,6 @@ export function appInit(deps: AppDeps): App {
   app.text = createTextReader(app);
   app.server = createServerClient(platform.http, () => app.source.admin);
   app.rules = { status: () => "loading", exports: () => null, ready: new Promise(() => undefined) };
+  app.back = createBack(app);
   return app;
 }

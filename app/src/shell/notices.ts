@@ -2,6 +2,7 @@
 // stack on top of older ones.
 import type { Timers } from "../platform/types";
 import type { Dispatcher } from "./dispatcher";
+import type { Layers } from "./layers";
 
 export interface StandingControl {
   label: string; // "Yes, logout"
@@ -23,10 +24,23 @@ export interface Notices {
   informStatic(body: StandingBody): HTMLElement;
 }
 
+let watching: MutationObserver | null = null;
+
 export const PASSING_SOLID_MS = 1000;
 export const PASSING_FADE_MS = 1000;
 
-export function createNotices(doc: Document, timers: Timers, events: Dispatcher, onLogout: () => void): Notices {
+/**
+ * Standing notices and busy indicators hold the focus while up (`layers`): nothing under them can
+ * be reached by keyboard either, and the focus returns when they go.
+ */
+export function createNotices(
+  doc: Document,
+  timers: Timers,
+  events: Dispatcher,
+  onLogout: () => void,
+  layers?: Layers,
+  busyLabel: () => string = () => "Loading",
+): Notices {
   const spinners: HTMLElement[] = [];
 
   function layer(): HTMLElement {
@@ -35,6 +49,17 @@ export function createNotices(doc: Document, timers: Timers, events: Dispatcher,
       el = doc.createElement("div");
       el.id = "qv-overlays";
       doc.body.appendChild(el);
+      // A notice removed by whoever holds it gives the focus back like one closed here.
+      const View = doc.defaultView;
+      if (layers && View?.MutationObserver) {
+        // One app per page: the watch of an earlier one (a test's) ends, or it would keep that
+        // app and its screens alive.
+        watching?.disconnect();
+        watching = new View.MutationObserver((records) => {
+          for (const r of records) for (const n of Array.from(r.removedNodes)) if (n instanceof HTMLElement) layers.closed(n);
+        });
+        watching.observe(el, { childList: true });
+      }
     }
     return el;
   }
@@ -56,13 +81,19 @@ export function createNotices(doc: Document, timers: Timers, events: Dispatcher,
     return { el, box };
   }
 
+  function remove(el: HTMLElement | null): void {
+    if (!el) return;
+    el.remove();
+    layers?.closed(el);
+  }
+
   events.on("click", ".qv-standing .button-logout-cancel", (el, ev) => {
     ev.preventDefault();
-    el.closest(".qv-standing")?.remove();
+    remove(el.closest<HTMLElement>(".qv-standing"));
   });
   events.on("click", ".qv-standing .button-logout-confirm", (el, ev) => {
     ev.preventDefault();
-    el.closest(".qv-standing")?.remove();
+    remove(el.closest<HTMLElement>(".qv-standing"));
     onLogout();
   });
 
@@ -70,7 +101,8 @@ export function createNotices(doc: Document, timers: Timers, events: Dispatcher,
     addSpinner() {
       const el = overlay("qv-busy");
       el.setAttribute("role", "progressbar");
-      el.setAttribute("aria-label", "Loading");
+      // Said when it takes the focus, in the participant's language.
+      el.setAttribute("aria-label", busyLabel());
       const spin = doc.createElement("div");
       spin.className = "qv-spinner";
       for (let i = 0; i < 17; i++) {
@@ -80,9 +112,12 @@ export function createNotices(doc: Document, timers: Timers, events: Dispatcher,
       }
       el.appendChild(spin);
       spinners.push(el);
+      // Keys must not reach the screen underneath either: a second Enter on Next would turn twice.
+      el.tabIndex = -1;
+      layers?.opened(el, { focus: el });
     },
     removeSpinner() {
-      spinners.shift()?.remove();
+      remove(spinners.shift() ?? null);
     },
     spinnersUp: () => spinners.length,
     inform(message) {
@@ -114,7 +149,9 @@ export function createNotices(doc: Document, timers: Timers, events: Dispatcher,
       }
       box.appendChild(controls);
       el.appendChild(box);
-      box.querySelector<HTMLElement>("button, a")?.focus();
+      const cancel = controls.querySelector<HTMLElement>(".button-logout-cancel");
+      if (layers) layers.opened(el, cancel ? { close: () => cancel.click() } : {});
+      else box.querySelector<HTMLElement>("button, a")?.focus();
       return el;
     },
   };

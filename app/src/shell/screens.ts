@@ -1,6 +1,7 @@
 // The screen layer: one page shows at a time, chosen by id; dialogs open over it; side panels
 // slide in from the right. No transition effects, and the address is never rewritten.
 import type { Dispatcher } from "./dispatcher";
+import { createLayers, visible, type Layers } from "./layers";
 
 export interface Screens {
   /** Shows the page with this id and hides every other page. */
@@ -14,6 +15,10 @@ export interface Screens {
   closePanels(): void;
   /** Called after every page change with the new page's id. */
   onShow(fn: (id: string) => void): () => void;
+  /** Dialogs, panels and notices that hold the focus while open. */
+  layers: Layers;
+  /** Puts the focus on the heading of the screen showing, so a screen reader starts there. */
+  focusScreen(): void;
 }
 
 const PAGE = ".app-page";
@@ -21,13 +26,24 @@ const PAGE = ".app-page";
 export function createScreens(doc: Document, events: Dispatcher): Screens {
   let currentId = "";
   const showHooks: Array<(id: string) => void> = [];
+  const layers = createLayers(doc, events, () => focusScreen());
+
+  function focusScreen(): void {
+    const page = currentId ? doc.getElementById(currentId) : null;
+    if (!page || page.hidden || layers.top()) return;
+    const active = doc.activeElement;
+    if (active instanceof HTMLElement && active !== doc.body && page.contains(active) && visible(active)) return;
+    const heading = Array.from(page.querySelectorAll<HTMLElement>("h1")).find(visible) ?? page;
+    if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }
 
   function backdrop(): HTMLElement {
     let el = doc.getElementById("qv-panel-backdrop");
     if (!el) {
       el = doc.createElement("div");
       el.id = "qv-panel-backdrop";
-      el.className = "offcanvas-backdrop qv-panel-backdrop";
+      el.className = "offcanvas-backdrop show qv-panel-backdrop";
       el.hidden = true;
       doc.body.appendChild(el);
     }
@@ -46,6 +62,8 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
       }
       currentId = id;
       doc.defaultView?.scrollTo?.(0, 0);
+      layers.refresh();
+      focusScreen();
       for (const fn of showHooks.slice()) fn(id);
     },
     current: () => currentId,
@@ -58,6 +76,8 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
       el.setAttribute("aria-modal", "true");
       el.setAttribute("role", "dialog");
       doc.body.classList.add("modal-open");
+      const close = el.querySelector<HTMLElement>(".modal-close");
+      layers.opened(el, close ? { close: () => close.click() } : {});
     },
     closeDialog(id) {
       const el = doc.getElementById(id);
@@ -67,6 +87,7 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
       el.setAttribute("aria-hidden", "true");
       el.removeAttribute("aria-modal");
       if (!doc.querySelector(".modal.show")) doc.body.classList.remove("modal-open");
+      layers.closed(el);
     },
     isDialogOpen(id) {
       return doc.getElementById(id)?.classList.contains("show") ?? false;
@@ -80,7 +101,7 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
       el.removeAttribute("aria-hidden");
       el.style.visibility = "visible";
       backdrop().hidden = false;
-      el.querySelector<HTMLElement>(".panel-close")?.focus();
+      layers.opened(el, { close: () => screens.closePanels() });
     },
     closePanels() {
       for (const el of Array.from(doc.querySelectorAll<HTMLElement>(".offcanvas.show"))) {
@@ -88,6 +109,7 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
         el.removeAttribute("aria-modal");
         el.setAttribute("aria-hidden", "true");
         el.style.visibility = "hidden";
+        layers.closed(el);
       }
       backdrop().hidden = true;
     },
@@ -98,6 +120,8 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
         if (i >= 0) showHooks.splice(i, 1);
       };
     },
+    layers,
+    focusScreen,
   };
 
   // Panel openers, panel close controls and the backdrop, delegated like every other control.

@@ -3,6 +3,7 @@
 import type { App } from "./types";
 import { appInit, type AppDeps } from "./app";
 import { launchToken } from "./launch";
+import { watchHistory } from "./history";
 import { message } from "./messages";
 
 export const PIN_DELAY_MS = 50;
@@ -46,16 +47,24 @@ export function start(opts: StartOptions): App {
   app.init();
 
   const banner = doc.getElementById("device-offline");
+  // The banner blocks the app for the keyboard too: it holds the focus while it shows.
   platform.events.onOffline(() => {
     if (!banner) return;
     banner.textContent = message("deviceOffline", app.attributes.language);
     banner.hidden = false;
+    banner.tabIndex = -1;
+    app.screens.layers.opened(banner, { focus: banner });
   });
   platform.events.onOnline(() => {
-    if (banner) banner.hidden = true;
+    if (!banner) return;
+    banner.hidden = true;
+    app.screens.layers.closed(banner);
   });
 
   app.attributes.isMobile = platform.isPhone ? 1 : 0;
+  // The phone's back button calls app.back itself; in a browser, its Back button does.
+  const win = doc.defaultView;
+  if (!platform.isPhone && win) watchHistory(win, () => app.back());
   app.checkForUpgrade();
   doc.getElementById("app-main")?.classList.add("qv-scroll");
 

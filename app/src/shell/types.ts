@@ -157,7 +157,7 @@ export interface Content {
 export interface Nav {
   navObj: NavObj;
   show(pageId: string): void;
-  /** The survey page's Back, as its footer control does it (also the phone's back button). */
+  /** The page footer's Back: the previous page of the path, or the timeline (also the browser's and the phone's back). */
   back(): void;
   init(): void;
   getNavigationObj(content: SurveyContent): void;
@@ -208,6 +208,11 @@ export interface App {
   rules: SupplementHandle;
   /** The study server's programs; see server.ts. */
   server: ServerClient;
+  /**
+   * Back as the browser's and the phone's back button ask for it (history.ts): the survey page's
+   * Back, or closing what is open. False when there is nothing in the app to go back to.
+   */
+  back(): boolean;
 }
 
 export interface TextReader {

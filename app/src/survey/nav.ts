@@ -6,6 +6,7 @@ import type { SurveyContent } from "./types";
 import { isObject } from "../shell/loose";
 import { createNavObj } from "./navObj";
 import { getNavigationObj } from "./navRecord";
+import { showProgress } from "./progress";
 
 export const PAGE_CHANGE_MS = 100;
 
@@ -65,6 +66,7 @@ export function createNav(app: App): Nav {
       app.screens.onShow((id) => {
         const page = document.getElementById(id);
         if (!page?.classList.contains("question-page")) return;
+        showProgress(app, id);
         // A screen reader starts at the top of the new page.
         document.getElementById(`${id}-title`)?.focus();
         app.content.rules()?.onPageShown?.(id);

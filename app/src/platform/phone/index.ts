@@ -93,7 +93,7 @@ export async function createPhone(bridge: PhoneBridge, opts: PhoneOptions = {}):
         if (href) platform.openExternal(href);
       });
       bridge.onBackButton(() => {
-        pressBack(app, doc, () => {
+        pressBack(app, () => {
           bridge.minimize().catch(() => log("the app could not be sent to the background"));
         });
       });

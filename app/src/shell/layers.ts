@@ -1,0 +1,164 @@
+// Dialogs, side panels and standing notices as keyboard and screen-reader users meet them: the
+// newest open one holds the focus (Tab wraps inside it, everything else is inert), Escape closes
+// it where it has a close control, and closing it gives the focus back to what had it before.
+import type { Dispatcher } from "./dispatcher";
+
+export interface LayerOptions {
+  /** What Escape does; none: Escape leaves the layer open. */
+  close?: () => void;
+  /** Where the focus goes on opening. Default: the layer's first field or control. */
+  focus?: HTMLElement | null;
+}
+
+export interface Layers {
+  opened(el: HTMLElement, opts?: LayerOptions): void;
+  closed(el: HTMLElement): void;
+  /** The layer that holds the focus now, or null. */
+  top(): HTMLElement | null;
+  /** Moves the focus to a layer's first field or control. */
+  focusFirst(el: HTMLElement): void;
+  /** Sets what is inert again after the screens changed (a dialog's screen was hidden). */
+  refresh(): void;
+}
+
+interface Open {
+  el: HTMLElement;
+  opener: HTMLElement | null;
+  close?: () => void;
+}
+
+const TABBABLE = [
+  "a[href]",
+  "button:not([disabled])",
+  "input:not([disabled]):not([type=hidden])",
+  "select:not([disabled])",
+  "textarea:not([disabled])",
+  "[tabindex]:not([tabindex='-1'])",
+].join(",");
+const FIELD = "input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled])";
+const CLOSE_CONTROL = ".modal-close, .panel-close, .btn-close";
+// Never made inert: what must still be seen and heard over any dialog.
+const KEEP_LIVE = "#device-offline, #qv-overlays, .qv-passing, .qv-busy, script, audio";
+const MARK = "data-qv-inert";
+
+export function visible(el: HTMLElement): boolean {
+  if (el.closest("[hidden], .qv-hidden, [inert]")) return false;
+  return typeof el.checkVisibility === "function" ? el.checkVisibility({ visibilityProperty: true }) : true;
+}
+
+export function tabbables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(visible);
+}
+
+/**
+ * `fallback` puts the focus somewhere sensible when a layer closes and neither what opened it nor
+ * another layer can take it (the opener went with a screen change).
+ */
+export function createLayers(doc: Document, events: Dispatcher, fallback: () => void = () => undefined): Layers {
+  const stack: Open[] = [];
+
+  // A dialog left open on a screen that has since been hidden holds nothing.
+  const isOpen = (o: Open) => o.el.isConnected && visible(o.el);
+  function top(): Open | null {
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const o = stack[i];
+      if (o && isOpen(o)) return o;
+    }
+    return null;
+  }
+
+  function focus(el: HTMLElement | null | undefined): boolean {
+    if (!el || !el.isConnected || !visible(el)) return false;
+    el.focus();
+    return doc.activeElement === el;
+  }
+
+  function focusFirst(el: HTMLElement): void {
+    const all = tabbables(el);
+    const target =
+      all.find((c) => c.matches(FIELD)) ?? all.find((c) => !c.matches(CLOSE_CONTROL)) ?? all[0] ?? null;
+    if (focus(target)) return;
+    if (!el.hasAttribute("tabindex")) el.tabIndex = -1;
+    el.focus();
+  }
+
+  /** Everything beside the path from the top layer up to the body becomes inert. */
+  function applyInert(): void {
+    for (const el of Array.from(doc.querySelectorAll<HTMLElement>(`[${MARK}]`))) {
+      el.removeAttribute(MARK);
+      el.removeAttribute("inert");
+    }
+    const t = top();
+    let node: HTMLElement | null = t?.el ?? null;
+    while (node && node !== doc.body) {
+      const parent: HTMLElement | null = node.parentElement;
+      for (const sib of Array.from(parent?.children ?? [])) {
+        if (sib === node || !(sib instanceof HTMLElement) || sib.matches(KEEP_LIVE) || sib.hasAttribute("inert")) continue;
+        sib.setAttribute("inert", "");
+        sib.setAttribute(MARK, "");
+      }
+      node = parent;
+    }
+  }
+
+  function drop(el: HTMLElement): Open | null {
+    const i = stack.findIndex((o) => o.el === el);
+    if (i < 0) return null;
+    const [o] = stack.splice(i, 1);
+    return o ?? null;
+  }
+
+  events.on("keydown", "body", (_el, ev) => {
+    if (!(ev instanceof KeyboardEvent)) return;
+    const t = top();
+    if (!t) return;
+    if (ev.key === "Escape" && t.close) {
+      ev.preventDefault();
+      t.close();
+      return;
+    }
+    if (ev.key !== "Tab") return;
+    const all = tabbables(t.el);
+    const active = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    const first = all[0];
+    const last = all[all.length - 1];
+    if (!first || !last) {
+      ev.preventDefault();
+      return;
+    }
+    const inside = active !== null && t.el.contains(active);
+    if (!inside || (ev.shiftKey && (active === first || active === t.el)) || (!ev.shiftKey && active === last)) {
+      ev.preventDefault();
+      (ev.shiftKey ? last : first).focus();
+    }
+  });
+
+  return {
+    opened(el, opts = {}) {
+      const active = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+      const earlier = drop(el);
+      // Opened again while open (a second load of the PIN screen): keep what first opened it.
+      const opener = earlier?.opener ?? (active && !el.contains(active) ? active : null);
+      stack.push({ el, opener, ...(opts.close ? { close: opts.close } : {}) });
+      applyInert();
+      if (opts.focus && focus(opts.focus)) return;
+      focusFirst(el);
+    },
+    closed(el) {
+      // Already removed from the document when this is heard of: top() no longer sees it.
+      const i = stack.findIndex((x) => x.el === el);
+      const wasTop = i >= 0 && stack.slice(i + 1).every((x) => !isOpen(x));
+      const o = drop(el);
+      applyInert();
+      if (!o || !wasTop) return;
+      const next = top();
+      if (next?.el.contains(o.opener ?? null) && focus(o.opener)) return;
+      if (!next && focus(o.opener)) return;
+      if (next) focusFirst(next.el);
+      else fallback();
+    },
+    top: () => top()?.el ?? null,
+    focusFirst,
+    refresh: applyInert,
+  };
+}
