@@ -64,14 +64,19 @@ async function play(t: Kit, steps: Step[]): Promise<void> {
     else if (s === "OK") t.click(".qv-standing .button-logout-cancel");
     else if (typeof s === "string") for (const d of s) t.click(`.numero[data-digit="${d}"]`);
     else {
-      const seen: Seen = {};
-      if (s.mask !== undefined) seen.mask = t.$<HTMLInputElement>("#pinField").value.length;
-      if (s.logins !== undefined) seen.logins = logins(t);
-      if (s.wrong !== undefined) seen.wrong = t.informed.filter((m) => m === "Incorrect pin").length;
-      if (s.screen !== undefined) seen.screen = t.app.screens.current();
-      if (s.locked !== undefined) seen.locked = t.app.pin.isLocked();
-      if (s.standing !== undefined) seen.standing = document.querySelectorAll(".qv-standing").length;
-      expect(seen, `check at step ${i}`).toEqual(s);
+      const read = (): Seen => {
+        const seen: Seen = {};
+        if (s.mask !== undefined) seen.mask = t.$<HTMLInputElement>("#pinField").value.length;
+        if (s.logins !== undefined) seen.logins = logins(t);
+        if (s.wrong !== undefined) seen.wrong = t.informed.filter((m) => m === "Incorrect pin").length;
+        if (s.screen !== undefined) seen.screen = t.app.screens.current();
+        if (s.locked !== undefined) seen.locked = t.app.pin.isLocked();
+        if (s.standing !== undefined) seen.standing = document.querySelectorAll(".qv-standing").length;
+        return seen;
+      };
+      // The PIN hash is real WebCrypto work off the test's clock: on a busy machine it can take
+      // longer than a few turns of the event loop, so a check waits (briefly) for it.
+      await vi.waitFor(() => expect(read(), `check at step ${i}`).toEqual(s), { timeout: 2000 });
     }
   }
 }
