@@ -1,5 +1,5 @@
 // Entry point: styles and remote files first, then start-up once the screens are in place.
-import "bootstrap/dist/css/bootstrap.min.css";
+import "./styles/bootstrap.scss";
 import "./styles/app.css";
 import { defaults } from "./shell/config";
 import { linkRemoteStyles } from "./shell/remote";
