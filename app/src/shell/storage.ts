@@ -1,13 +1,42 @@
 // The participant record's local copy and its posts to the study server. The copy is written
 // after many changes but never read back: every start needs the study server.
+//
+// Answers come many a second while a participant types, and the record is large, so an answer's
+// write waits for the next frame and every answer of that frame goes in one write. A save writes
+// the copy too, from the same JSON text it posts: the record is turned into text once a save.
 import type { App, PinRecord, Storage } from "./types";
 import { isObject } from "./loose";
 import { message } from "./messages";
 import { createSaver } from "./saves";
 
+/** When a frame never comes (the app hidden), a coalesced write still happens after this. */
+export const WRITE_LATEST_MS = 100;
+
+const dropToken = (key: string, value: unknown) => (key === "token" ? undefined : value);
+
+/**
+ * The record as posted (with the study token) and as the participant copy (without any `token`
+ * member), from one pass over it: each top-level member is turned into text once, and only a
+ * member that holds a token is turned into text a second time, without it.
+ */
+export function recordTexts(data: App["data"]): { posted: string; copy: string } {
+  const posted: string[] = [];
+  const copy: string[] = [];
+  for (const [key, value] of Object.entries(data)) {
+    const text = JSON.stringify(value) as string | undefined;
+    if (text === undefined) continue; // as JSON.stringify leaves out undefined and functions
+    const member = `${JSON.stringify(key)}:`;
+    posted.push(member + text);
+    // A key only ever appears as "name": in JSON text; a value's quotes are escaped.
+    if (key === "token") continue;
+    copy.push(member + (text.includes('"token":') ? (JSON.stringify(value, dropToken) as string) : text));
+  }
+  return { posted: `{${posted.join(",")}}`, copy: `{${copy.join(",")}}` };
+}
+
 /** The participant copy: the record without the study token. */
 export function participantCopy(data: App["data"]): string {
-  return JSON.stringify(data, (key, value: unknown) => (key === "token" ? undefined : value));
+  return recordTexts(data).copy;
 }
 
 /** Reads a stored PIN record; null when the entry is not a JSON object. */
@@ -23,7 +52,12 @@ export function parsePinRecord(text: string): Partial<PinRecord> | null {
 export function createStorage(app: App): Storage {
   const kv = () => app.platform.kv;
   let warnedRefused = false;
-  const saver = createSaver(app);
+  // The posted text of the save being made now, so the post need not turn the record into text again.
+  let prepared: string | null = null;
+  const saver = createSaver(app, () => prepared ?? JSON.stringify(app.data));
+  let pending = false;
+  let frame: number | null = null;
+  let timer: number | null = null;
 
   function refused(): void {
     // Tell the participant once; the app goes on with what it holds in memory.
@@ -34,6 +68,33 @@ export function createStorage(app: App): Storage {
     }
   }
 
+  function cancel(): void {
+    pending = false;
+    if (frame !== null) globalThis.cancelAnimationFrame(frame);
+    if (timer !== null) app.platform.timers.clearTimeout(timer);
+    frame = timer = null;
+  }
+
+  function write(copy: string): void {
+    cancel();
+    if (app.attributes.saveLocal !== "yes") return;
+    try {
+      kv().set(app.attributes.appName, copy);
+    } catch {
+      refused();
+    }
+  }
+
+  function flush(): void {
+    if (pending) write(participantCopy(app.data));
+  }
+
+  // Going to the background may be the app's last moment: what is waiting is written now.
+  globalThis.document?.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") flush();
+  });
+  globalThis.addEventListener?.("pagehide", flush);
+
   const storage: Storage = {
     checkForApp() {
       return kv().get(app.pin.attributes.pinName) !== null;
@@ -41,11 +102,22 @@ export function createStorage(app: App): Storage {
 
     updateStorage() {
       if (app.attributes.saveLocal !== "yes") return;
-      try {
-        kv().set(app.attributes.appName, participantCopy(app.data));
-      } catch {
-        refused();
-      }
+      write(participantCopy(app.data));
+    },
+
+    updateSoon() {
+      if (app.attributes.saveLocal !== "yes" || pending) return;
+      pending = true;
+      if (typeof globalThis.requestAnimationFrame === "function") frame = globalThis.requestAnimationFrame(flush);
+      timer = app.platform.timers.setTimeout(flush, WRITE_LATEST_MS);
+    },
+
+    flush,
+
+    removeCopy() {
+      // A write still waiting for its frame would bring the copy back.
+      cancel();
+      kv().remove(app.attributes.appName);
     },
 
     readStorage() {
@@ -64,7 +136,16 @@ export function createStorage(app: App): Storage {
     },
 
     saveData() {
-      saver.save();
+      // The copy is written before every post, from the text the post sends.
+      const texts = recordTexts(app.data);
+      if (app.attributes.saveLocal === "yes") write(texts.copy);
+      else cancel();
+      prepared = texts.posted;
+      try {
+        saver.save();
+      } finally {
+        prepared = null;
+      }
     },
   };
   return storage;
