@@ -30,7 +30,7 @@ const fmt = (v: number) => (!Number.isFinite(v) ? "—" : v >= 100 ? v.toFixed(0
 
 /** Median, the range of the samples, limit, ratio, goal, and whether the goal is met. */
 export function cells(r: Row): string[] {
-  if (r.failed !== undefined) return [r.name, "FAILED", "", "", "", "", r.failed];
+  if (r.failed !== undefined) return [r.name, r.failed.startsWith("not measured") ? "—" : "FAILED", "", "", "", "", r.failed];
   const m = median(r.samples);
   const spread = r.samples.length > 1 ? `${fmt(Math.min(...r.samples))}–${fmt(Math.max(...r.samples))}` : "";
   const lim = r.limit ? median(r.limit.samples) : NaN;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { testApp, type TestApp } from "../testing/harness";
 import { flush } from "../testing/fakes";
-import { recordTexts, WRITE_LATEST_MS } from "./storage";
+import { participantCopy, recordTexts, WRITE_LATEST_MS } from "./storage";
 import type { JsonObject } from "./loose";
 
 const record = () => ({
@@ -143,10 +143,10 @@ describe("recordTexts", () => {
     ["members JSON leaves out or changes", { a: undefined, f: () => 1, d: new Date(0), n: null, nan: NaN, "é\"q": "\u2028" }],
     ["an answer whose text looks like a key", { VISIT: { QUESTIONS: { note: '"token":"x"' } } }],
     ["an empty record", {}],
-  ])("%s: posted as JSON.stringify, copy without any token member", (_, data) => {
+  ])("%s: posted as JSON.stringify, the copy (with a save or alone) without any token member", (_, data) => {
     const texts = recordTexts(data as JsonObject);
-    expect(texts.posted).toBe(JSON.stringify(data));
-    expect(texts.copy).toBe(JSON.stringify(data, (k, v: unknown) => (k === "token" ? undefined : v)));
+    const copy = JSON.stringify(data, (k, v: unknown) => (k === "token" ? undefined : v));
+    expect({ posted: texts.posted, copy: texts.copy, alone: participantCopy(data as JsonObject) }).toEqual({ posted: JSON.stringify(data), copy, alone: copy });
   });
 });
 

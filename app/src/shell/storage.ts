@@ -34,9 +34,14 @@ export function recordTexts(data: App["data"]): { posted: string; copy: string }
   return { posted: `{${posted.join(",")}}`, copy: `{${copy.join(",")}}` };
 }
 
-/** The participant copy: the record without the study token. */
+/** The participant copy: the record without the study token (nor any other `token` member). */
 export function participantCopy(data: App["data"]): string {
-  return recordTexts(data).copy;
+  const info = data.INFO;
+  // The token lives in INFO: a shallow copy without it turns into the same text as the whole
+  // record less every token, unless a token hides deeper, which the text itself then shows.
+  const shallow = { ...data, ...(isObject(info) && "token" in info ? { INFO: { ...info, token: undefined } } : {}), ...("token" in data ? { token: undefined } : {}) };
+  const text = JSON.stringify(shallow);
+  return text.includes('"token":') ? JSON.stringify(data, dropToken) : text;
 }
 
 /** Reads a stored PIN record; null when the entry is not a JSON object. */
