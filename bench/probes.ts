@@ -99,9 +99,16 @@ export async function storeLimit(page: Page, n: number): Promise<number> {
   return page.evaluate((count) => {
     const app = (window as Win).app;
     if (!app) throw new Error("no app object on the page");
+    const q = app.data.VISIT?.QUESTIONS;
+    if (!q) throw new Error("no answers record");
+    // Each write carries a changed record, as each key release does: storage skips an unchanged value.
     const t0 = performance.now();
-    for (let i = 0; i < count; i++) localStorage.setItem("bench-limit", JSON.stringify(app.data));
+    for (let i = 0; i < count; i++) {
+      q.bench_pad_limit = `answer ${i}`;
+      localStorage.setItem("bench-limit", JSON.stringify(app.data));
+    }
     const ms = (performance.now() - t0) / count;
+    delete q.bench_pad_limit;
     localStorage.removeItem("bench-limit");
     return ms;
   }, n);
