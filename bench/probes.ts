@@ -3,9 +3,10 @@
 import type { Page } from "@playwright/test";
 
 interface PageApp {
+  screens: object;
   data: { VISIT?: { QUESTIONS?: Record<string, unknown> } } & Record<string, unknown>;
   server: { get(program: string, query: unknown): Promise<unknown> };
-  storage: { flush?: () => void };
+  storage: { flush?: () => void; saveData(): void };
   platform: { timers: { setTimeout(fn: () => void, ms: number): number } };
 }
 type Win = Window & { app?: PageApp; __bench?: Promise<number> };
@@ -114,15 +115,36 @@ export async function storeLimit(page: Page, n: number): Promise<number> {
   }, n);
 }
 
-/** Next on the shown page: ms of work done (click handler, the turn after the pause, layout). */
-export async function turnWork(page: Page, pauseMs: number): Promise<number> {
+export interface TurnWork {
+  total: number; // the click handler, the turn after the pause, the layout
+  save: number; // of which the save: copy written, record posted
+  show: number; // of which showing the next page, its layout included
+  layout: number; // the limit: showing that page again, with its layout, and nothing else
+}
+
+/** Next on the shown page: the work it does, outside the pause, and where it goes. */
+export async function turnWork(page: Page, pauseMs: number): Promise<TurnWork> {
   return page.evaluate(async (pause) => {
     const app = (window as Win).app;
     const next = document.querySelector<HTMLElement>(".question-page:not([hidden]) .button-nav-forward");
     if (!app || !next) throw new Error("no shown survey page with Next");
     const timers = app.platform.timers;
     const set = timers.setTimeout;
-    let spent = 0;
+    const out = { total: 0, save: 0, show: 0, layout: 0 };
+    const timed = <K extends "save" | "show">(obj: Record<string, unknown>, name: string, key: K) => {
+      const f = obj[name] as (...a: unknown[]) => unknown;
+      obj[name] = (...a: unknown[]) => {
+        const t = performance.now();
+        try {
+          return f.apply(obj, a);
+        } finally {
+          if (key === "show") void document.body.offsetHeight;
+          out[key] += performance.now() - t;
+        }
+      };
+      return () => (obj[name] = f);
+    };
+    const undo = [timed(app.storage as Record<string, unknown>, "saveData", "save"), timed(app.screens as Record<string, unknown>, "show", "show")];
     let turned: () => void = () => undefined;
     const done = new Promise<void>((r) => (turned = r));
     let armed = false;
@@ -136,19 +158,32 @@ export async function turnWork(page: Page, pauseMs: number): Promise<number> {
           const t = performance.now();
           fn();
           void document.body.offsetHeight;
-          spent += performance.now() - t;
+          out.total += performance.now() - t;
           turned();
         },
         ms,
       );
     };
+    try {
+      const t = performance.now();
+      next.click();
+      out.total += performance.now() - t;
+      timers.setTimeout = set;
+      if (!armed) throw new Error("Next did not turn the page (validation refused it?)");
+      await done;
+    } finally {
+      for (const u of undo) u();
+    }
+    const shown = document.querySelector<HTMLElement>(".question-page:not([hidden])");
+    if (!shown) throw new Error("no page shows after the turn");
+    shown.hidden = true;
+    void document.body.offsetHeight;
     const t = performance.now();
-    next.click();
-    spent += performance.now() - t;
-    timers.setTimeout = set;
-    if (!armed) throw new Error("Next did not turn the page (validation refused it?)");
-    await done;
-    return spent;
+    shown.hidden = false;
+    document.getElementById(`${shown.id}-title`)?.focus();
+    void document.body.offsetHeight;
+    out.layout = performance.now() - t;
+    return out;
   }, pauseMs);
 }
 

@@ -66,7 +66,7 @@ async function surveyOpenRows(s: Study): Promise<Row[]> {
 }
 
 /** Next from the start page and Back again, `RUNS` times: the work of each Next. */
-async function turns(page: Page, measure: (p: Page) => Promise<number>): Promise<number[]> {
+async function turns<T>(page: Page, measure: (p: Page) => Promise<T>): Promise<T[]> {
   return sample(RUNS, WARMUPS, async () => {
     const from = await page.locator(".question-page:not([hidden])").getAttribute("id");
     const ms = await measure(page);
@@ -91,12 +91,13 @@ async function recordRows(s: Study): Promise<Row[]> {
   const rows: Row[] = [];
   for (const kb of [26, 209]) {
     const size = await padRecord(page, kb * KB);
-    rows.push({
-      name: `page turn, work only (pause excluded), ${(size / KB).toFixed(0)} KB record`,
-      unit: "ms",
-      samples: await turns(page, (p) => turnWork(p, PAGE_CHANGE_MS)),
-      goal: { kind: "value", max: kb === 26 ? 4 : 8 },
-    });
+    const work = await turns(page, (p) => turnWork(p, PAGE_CHANGE_MS));
+    const layout = { name: "next page's layout alone", samples: work.map((w) => w.layout) };
+    rows.push(
+      { name: `page turn, work only (pause excluded), ${(size / KB).toFixed(0)} KB record`, unit: "ms", samples: work.map((w) => w.total), limit: layout, goal: { kind: "value", max: kb === 26 ? 4 : 8 } },
+      { name: "  of which the save (copy written, record posted)", unit: "ms", samples: work.map((w) => w.save) },
+      { name: "  of which showing the next page, with its layout", unit: "ms", samples: work.map((w) => w.show) },
+    );
   }
   for (const [kb, growth] of [[26, false], [209, false], [50, true], [200, true], [1024, true]] as const) {
     const size = await padRecord(page, kb * KB);

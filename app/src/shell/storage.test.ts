@@ -142,6 +142,7 @@ describe("recordTexts", () => {
     ["a token deeper down and at the top", { token: "t", INFO: { token: "x", a: [{ token: 1, b: 2 }] }, VISIT: { QUESTIONS: { token_note: "token" } } }],
     ["members JSON leaves out or changes", { a: undefined, f: () => 1, d: new Date(0), n: null, nan: NaN, "é\"q": "\u2028" }],
     ["an answer whose text looks like a key", { VISIT: { QUESTIONS: { note: '"token":"x"' } } }],
+    ["a key that ends in token", { INFO: { token: "x" }, VISIT: { QUESTIONS: { my_token: "kept", token: "dropped" } } }],
     ["an empty record", {}],
   ])("%s: posted as JSON.stringify, the copy (with a save or alone) without any token member", (_, data) => {
     const texts = recordTexts(data as JsonObject);

@@ -15,6 +15,13 @@ export const WRITE_LATEST_MS = 100;
 const dropToken = (key: string, value: unknown) => (key === "token" ? undefined : value);
 
 /**
+ * Whether JSON text may hold a `token` member. A key only ever appears as "name": in JSON text (a
+ * value's quotes are escaped); the search leaves out the opening quote, which JSON is full of and
+ * which would make it many times slower. A key merely ending in "token" only costs the exact path.
+ */
+const mayHoldToken = (text: string) => text.includes('token":');
+
+/**
  * The record as posted (with the study token) and as the participant copy (without any `token`
  * member), from one pass over it: each top-level member is turned into text once, and only a
  * member that holds a token is turned into text a second time, without it.
@@ -27,9 +34,8 @@ export function recordTexts(data: App["data"]): { posted: string; copy: string }
     if (text === undefined) continue; // as JSON.stringify leaves out undefined and functions
     const member = `${JSON.stringify(key)}:`;
     posted.push(member + text);
-    // A key only ever appears as "name": in JSON text; a value's quotes are escaped.
     if (key === "token") continue;
-    copy.push(member + (text.includes('"token":') ? (JSON.stringify(value, dropToken) as string) : text));
+    copy.push(member + (mayHoldToken(text) ? (JSON.stringify(value, dropToken) as string) : text));
   }
   return { posted: `{${posted.join(",")}}`, copy: `{${copy.join(",")}}` };
 }
@@ -41,7 +47,7 @@ export function participantCopy(data: App["data"]): string {
   // record less every token, unless a token hides deeper, which the text itself then shows.
   const shallow = { ...data, ...(isObject(info) && "token" in info ? { INFO: { ...info, token: undefined } } : {}), ...("token" in data ? { token: undefined } : {}) };
   const text = JSON.stringify(shallow);
-  return text.includes('"token":') ? JSON.stringify(data, dropToken) : text;
+  return mayHoldToken(text) ? JSON.stringify(data, dropToken) : text;
 }
 
 /** Reads a stored PIN record; null when the entry is not a JSON object. */
