@@ -79,10 +79,18 @@ export async function enrol(page: Page, s: Study, label: string): Promise<void> 
 
 /** Enters the PIN on the PIN screen and waits for the timeline. */
 export async function unlock(page: Page): Promise<void> {
-  // The screen's markup shows before the app has started on a slow phone: wait for the app.
+  // The screen's markup shows before the app has started on a slow phone: wait for the app. On a
+  // busy machine a PIN typed in the app's first moments is sometimes not taken: type it again.
   await page.waitForFunction(() => "app" in window);
-  for (const d of PIN) await page.locator(`.numero[data-digit="${d}"]`).click();
-  await page.locator("#menu").waitFor();
+  for (let attempt = 1; ; attempt++) {
+    for (const d of PIN) await page.locator(`.numero[data-digit="${d}"]`).click();
+    try {
+      await page.locator("#menu").waitFor({ timeout: 10_000 });
+      return;
+    } catch (err) {
+      if (attempt === 3) throw err;
+    }
+  }
 }
 
 /** From the timeline: the open visit, then its survey, until a page shows. */
