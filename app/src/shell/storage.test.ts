@@ -144,10 +144,14 @@ describe("recordTexts", () => {
     ["an answer whose text looks like a key", { VISIT: { QUESTIONS: { note: '"token":"x"' } } }],
     ["a key that ends in token", { INFO: { token: "x" }, VISIT: { QUESTIONS: { my_token: "kept", token: "dropped" } } }],
     ["an empty record", {}],
+    ["INFO holding the token alone", { INFO: { token: "x" }, b: 1 }],
+    ["a token that is not text", { INFO: { token: { a: 1 }, b: 2 } }],
+    ["INFO not first", { a: 1, INFO: { token: "x", b: 2 } }],
+    ["a token not first in INFO", { INFO: { b: 2, token: "x" } }],
   ])("%s: posted as JSON.stringify, the copy (with a save or alone) without any token member", (_, data) => {
     const texts = recordTexts(data as JsonObject);
     const copy = JSON.stringify(data, (k, v: unknown) => (k === "token" ? undefined : v));
-    expect({ posted: texts.posted, copy: texts.copy, alone: participantCopy(data as JsonObject) }).toEqual({ posted: JSON.stringify(data), copy, alone: copy });
+    expect({ ...texts, alone: participantCopy(data as JsonObject) }).toEqual({ posted: JSON.stringify(data), copy, alone: copy });
   });
 });
 

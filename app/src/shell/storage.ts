@@ -23,21 +23,23 @@ const mayHoldToken = (text: string) => text.includes('token":');
 
 /**
  * The record as posted (with the study token) and as the participant copy (without any `token`
- * member), from one pass over it: each top-level member is turned into text once, and only a
- * member that holds a token is turned into text a second time, without it.
+ * member), turned into text once. The record from the study server leads with INFO and INFO with
+ * the token, so the copy is the posted text with that one member cut out; a record laid out
+ * otherwise, or with a token anywhere else, takes a second, exact pass.
  */
 export function recordTexts(data: App["data"]): { posted: string; copy: string } {
-  const posted: string[] = [];
-  const copy: string[] = [];
-  for (const [key, value] of Object.entries(data)) {
-    const text = JSON.stringify(value) as string | undefined;
-    if (text === undefined) continue; // as JSON.stringify leaves out undefined and functions
-    const member = `${JSON.stringify(key)}:`;
-    posted.push(member + text);
-    if (key === "token") continue;
-    copy.push(member + (mayHoldToken(text) ? (JSON.stringify(value, dropToken) as string) : text));
+  const posted = JSON.stringify(data);
+  const info = data.INFO;
+  const token = isObject(info) ? (JSON.stringify(info.token) as string | undefined) : undefined;
+  if (token !== undefined) {
+    const head = `{"INFO":{"token":${token}`;
+    if (posted.startsWith(head)) {
+      // The token member ends in "," before INFO's next member, or INFO's "}" right after it.
+      const rest = head.length + (posted.charAt(head.length) === "," ? 1 : 0);
+      if (posted.indexOf('token":', rest) < 0) return { posted, copy: `{"INFO":{${posted.slice(rest)}` };
+    }
   }
-  return { posted: `{${posted.join(",")}}`, copy: `{${copy.join(",")}}` };
+  return { posted, copy: participantCopy(data) };
 }
 
 /** The participant copy: the record without the study token (nor any other `token` member). */
