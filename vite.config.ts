@@ -11,5 +11,7 @@ export default defineConfig({
   publicDir: "public",
   envDir: "..",
   plugins: [screens()],
+  // Bootstrap's Sass sources still use @import and the old colour functions: quiet about them.
+  css: { preprocessorOptions: { scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions", "if-function"] } } },
   build: { outDir: "../dist/app", emptyOutDir: true, sourcemap: false, target: "es2020" },
 });

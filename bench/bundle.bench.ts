@@ -1,41 +1,28 @@
-// What a participant's phone downloads: the built app's files, raw and gzipped.
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+// What a participant's phone downloads on the first load: the files index.html names, gzipped,
+// and the rules module the app fetches beside them.
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Figure } from "./run";
+import type { Row } from "./table";
 import { DIST_APP, DIST_SUPPLEMENT } from "../scripts/paths";
 import { buildAll } from "../scripts/build";
 
-function files(dir: string): string[] {
-  return readdirSync(dir).flatMap((f) => {
-    const p = join(dir, f);
-    return statSync(p).isDirectory() ? files(p) : [p];
-  });
-}
+const gz = (paths: readonly string[]) => paths.reduce((n, p) => n + gzipSync(readFileSync(p), { level: 9 }).length, 0) / 1024;
+const raw = (paths: readonly string[]) => paths.reduce((n, p) => n + readFileSync(p).length, 0) / 1024;
 
-function size(paths: string[]): { raw: number; gz: number } {
-  let raw = 0;
-  let gz = 0;
-  for (const p of paths) {
-    const b = readFileSync(p);
-    raw += b.length;
-    gz += gzipSync(b).length;
-  }
-  return { raw: raw / 1024, gz: gz / 1024 };
-}
-
-export async function run(): Promise<Figure[]> {
-  if (!existsSync(join(DIST_APP, "index.html"))) await buildAll();
-  const code = files(join(DIST_APP, "assets")).filter((p) => /\.(js|css)$/.test(p));
-  const js = size(code.filter((p) => p.endsWith(".js")));
-  const css = size(code.filter((p) => p.endsWith(".css")));
-  const html = size([join(DIST_APP, "index.html")]);
-  const rules = size(files(DIST_SUPPLEMENT));
+export async function run(): Promise<Row[]> {
+  await buildAll();
+  const html = readFileSync(join(DIST_APP, "index.html"), "utf8");
+  const named = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => join(DIST_APP, m[1] ?? ""));
+  const js = named.filter((p) => p.endsWith(".js"));
+  const css = named.filter((p) => p.endsWith(".css"));
+  if (js.length === 0 || css.length === 0) throw new Error("index.html names no script or no stylesheet");
+  const rules = [join(DIST_SUPPLEMENT, "appSupplement.js")];
+  const one = (v: number) => [v];
   return [
-    { name: "app JavaScript, gzipped", value: js.gz, unit: "KiB" },
-    { name: "app JavaScript, raw", value: js.raw, unit: "KiB" },
-    { name: "app CSS, gzipped", value: css.gz, unit: "KiB" },
-    { name: "index.html (all fixed screens), gzipped", value: html.gz, unit: "KiB" },
-    { name: "rules module appSupplement.js, gzipped", value: rules.gz, unit: "KiB" },
+    { name: `JS on first load, gzipped (${raw(js).toFixed(0)} KiB raw)`, unit: "KiB", samples: one(gz(js)), goal: { kind: "value", max: 45 } },
+    { name: `CSS on first load, gzipped (${raw(css).toFixed(0)} KiB raw)`, unit: "KiB", samples: one(gz(css)), goal: { kind: "value", max: 15 } },
+    { name: "index.html (all fixed screens), gzipped", unit: "KiB", samples: one(gz([join(DIST_APP, "index.html")])) },
+    { name: "rules module appSupplement.js, gzipped", unit: "KiB", samples: one(gz(rules)) },
   ];
 }

@@ -1,36 +1,31 @@
 // How long one PIN check takes (device MAC + PBKDF2-SHA-256) at a range of iteration counts,
 // and at the app's default. A phone is taken as 4-6 times slower than the machine running this;
 // a check should stay well inside the 200 ms pause before it.
-import type { Figure } from "./run";
+import { RUNS, WARMUPS, sample, type Row } from "./table";
 import { hashPin, verifyPin } from "../app/src/access/pinHash";
 import { fakeDeviceKey } from "../app/src/testing/fakes";
 import { defaults } from "../app/src/shell/config";
 
-const ROUNDS = 15;
-
-async function median(iterations: number): Promise<number> {
+async function checks(iterations: number): Promise<number[]> {
   const key = fakeDeviceKey();
   const stored = await hashPin("1357", key, iterations);
-  await verifyPin("1357", stored, key); // warm up
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  return sample(RUNS * 3, WARMUPS, async () => {
     const t = performance.now();
     await verifyPin("2468", stored, key);
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? NaN;
+    return performance.now() - t;
+  });
 }
 
-export async function run(): Promise<Figure[]> {
+export async function run(): Promise<Row[]> {
   const chosen = defaults().pbkdf2Iterations;
-  const counts = [...new Set([30_000, 60_000, 100_000, 150_000, 210_000, chosen])].sort((a, b) => a - b);
-  const figures: Figure[] = [];
+  const counts = [...new Set([60_000, 210_000, chosen])].sort((a, b) => a - b);
+  const rows: Row[] = [];
   for (const n of counts) {
-    const ms = await median(n);
-    const mark = n === chosen ? " (default)" : "";
-    figures.push({ name: `PIN check, ${n} iterations${mark}`, value: ms, unit: "ms" });
-    if (n === chosen) figures.push({ name: `  same on a phone 6x slower${mark}`, value: ms * 6, unit: "ms" });
+    const ms = await checks(n);
+    const mark = n === chosen ? " (the app's)" : "";
+    rows.push({ name: `PIN check, ${n} iterations${mark}, Node`, unit: "ms", samples: ms });
+    // The check runs inside the 200 ms pause before it; a phone is taken as six times slower.
+    if (n === chosen) rows.push({ name: `  same ×6 (a phone)`, unit: "ms", samples: ms.map((x) => x * 6), goal: { kind: "value", max: 200 } });
   }
-  return figures;
+  return rows;
 }

@@ -1,24 +1,47 @@
-// Runs every bench/*.bench.ts and prints its figures. Each file exports
-// `run(): Promise<Figure[]>`; nothing here asserts a timing.
-import { readdirSync } from "node:fs";
+// `npm run bench [name]`: runs every bench/*.bench.ts and prints one table. Each file exports
+// `run(): Promise<Row[]>`; its rows join the table in file order. A benchmark that cannot reach
+// its subject throws or returns a failed row: the table shows it and the run exits non-zero.
+// Nothing here asserts a timing.
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { formatTable, RUNS, WARMUPS, type Row } from "./table";
 
-export interface Figure {
-  name: string; // "PIN check (PBKDF2, 60000 iterations)"
-  value: number;
-  unit: string; // "ms", "KiB", "req/s"
-}
+export type { Row } from "./table";
+
+/** Rows another bench file owns; shown as missing until that file exists and adds them. */
+const EXPECTED: ReadonlyArray<{ file: string; rows: readonly string[] }> = [
+  { file: "load.bench.ts", rows: ["server saveData under load", "server checkUser under load"] },
+];
 
 const only = process.argv[2];
 const dir = import.meta.dirname;
+// The issue's order: the survey first, start-up, download sizes, the server, the PIN check.
+const ORDER = ["survey", "start", "bundle", "server", "load", "pin-hash"];
+const rank = (f: string) => {
+  const i = ORDER.indexOf(f.replace(/\.bench\.ts$/, ""));
+  return i < 0 ? ORDER.length : i;
+};
 const files = readdirSync(dir)
   .filter((f) => f.endsWith(".bench.ts") && (!only || f.includes(only)))
-  .sort();
+  .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
 
+const rows: Row[] = [];
 for (const file of files) {
-  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run: () => Promise<Figure[]> };
-  const figures = await mod.run();
-  console.log(`\n${file}`);
-  for (const f of figures) console.log(`  ${f.name.padEnd(58)} ${f.value.toFixed(f.value < 10 ? 2 : 0).padStart(10)} ${f.unit}`);
+  process.stderr.write(`running ${file}…\n`);
+  try {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run: () => Promise<Row[]> };
+    rows.push(...(await mod.run()));
+  } catch (err) {
+    process.stderr.write(`${file} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    rows.push({ name: file, unit: "", samples: [], failed: err instanceof Error ? err.message.split("\n")[0] ?? "" : String(err) });
+  }
 }
+for (const e of EXPECTED) {
+  if (only || existsSync(join(dir, e.file))) continue;
+  for (const name of e.rows) rows.push({ name, unit: "", samples: [], failed: `not measured: bench/${e.file} is not here yet` });
+}
+
+console.log(`\n${RUNS} runs after ${WARMUPS} warm-up; phone profile = Chromium at 390 px, CPU slowed 6×\n`);
+console.log(formatTable(rows));
+if (rows.some((r) => r.failed !== undefined && !r.failed.startsWith("not measured"))) process.exitCode = 1;

@@ -1,15 +1,20 @@
 // The study server under the app's own traffic: the login that downloads the record, and the
 // whole-record save every page turn sends. In-process requests (no network), embedded database.
-import type { Figure } from "./run";
+import { RUNS, type Row } from "./table";
 import { seededApp, form, formHeaders } from "../server/src/testing/seeded";
 
-async function timed(n: number, fn: (i: number) => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  for (let i = 0; i < n; i++) await fn(i);
-  return (performance.now() - t0) / n;
+/** `RUNS` rounds of `n` requests one after another: mean ms per request of each round. */
+async function timed(n: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) await fn(i);
+    out.push((performance.now() - t0) / n);
+  }
+  return out;
 }
 
-export async function run(): Promise<Figure[]> {
+export async function run(): Promise<Row[]> {
   const s = await seededApp();
   const token = s.tokens.get("in-person") ?? "";
   const login = () =>
@@ -23,14 +28,12 @@ export async function run(): Promise<Figure[]> {
 
   await timed(20, login);
   await timed(20, save);
-  const loginMs = await timed(200, login);
-  const saveMs = await timed(200, save);
-  const heap = process.memoryUsage().heapUsed / 1024 / 1024;
+  const loginMs = await timed(40, login);
+  const saveMs = await timed(40, save);
   await s.close();
+  // One client, in process: what a single request costs. Throughput under load is load.bench.ts's.
   return [
-    { name: "checkUser.php (login, record built from the store)", value: loginMs, unit: "ms/request" },
-    { name: `saveData.php (${(big.length / 1024).toFixed(0)} KiB record)`, value: saveMs, unit: "ms/request" },
-    { name: "saves per second, one client", value: 1000 / saveMs, unit: "req/s" },
-    { name: "server heap after the run", value: heap, unit: "MiB" },
+    { name: "server checkUser, one request in process, Node", unit: "ms", samples: loginMs },
+    { name: `server saveData (${(big.length / 1024).toFixed(0)} KiB record), one request in process, Node`, unit: "ms", samples: saveMs },
   ];
 }

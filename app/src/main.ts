@@ -1,6 +1,6 @@
 // Entry point: styles and remote files first, then start-up once the screens are in place.
 // The phone code is loaded only inside the phone shell; the browser never fetches or runs it.
-import "bootstrap/dist/css/bootstrap.min.css";
+import "./styles/bootstrap.scss";
 import "./styles/app.css";
 import { defaults } from "./shell/config";
 import { linkRemoteStyles } from "./shell/remote";

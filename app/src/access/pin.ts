@@ -249,7 +249,7 @@ export function createPin(app: App): Pin {
       pin.attributes.pinSet = 0;
       const { kv, credentials, deviceKey, timers } = app.platform;
       kv.remove(n);
-      kv.remove(app.attributes.appName);
+      app.storage.removeCopy();
       let restarted = false;
       const restart = () => {
         if (restarted) return;

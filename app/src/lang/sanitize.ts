@@ -12,7 +12,11 @@ function instance(): DOMPurify | null {
   if (purifier === null && typeof window !== "undefined") {
     // An instance of our own, so that no other code's hooks or settings change ours.
     const made = createDOMPurify(window);
-    if (made.isSupported) purifier = made;
+    if (made.isSupported) {
+      // Set once: a configuration passed with each call is parsed again at every call.
+      made.setConfig(CONFIG);
+      purifier = made;
+    }
   }
   return purifier;
 }
@@ -30,7 +34,7 @@ export function sanitizeHtml(html: string): string {
   if (p === null) return escapeHtml(html);
   let out = cache.get(html);
   if (out === undefined) {
-    out = p.sanitize(html, CONFIG);
+    out = p.sanitize(html);
     if (cache.size >= CACHE_LIMIT) cache.clear();
     cache.set(html, out);
   }

@@ -93,6 +93,8 @@ describe("answer capture", () => {
     el("note").setAttribute("value", "");
     el<HTMLInputElement>("note").value = "hello";
     fire(el("note"), "keyup");
+    // Answers' copies are written once a frame.
+    await new Promise((r) => requestAnimationFrame(r));
     const copy = JSON.parse(s.platform.kv.get("tarn") ?? "{}") as { VISIT?: { QUESTIONS?: JsonObject }; INFO?: JsonObject };
     expect({ note: copy.VISIT?.QUESTIONS?.note, token: copy.INFO?.token }).toEqual({ note: "hello", token: undefined });
   });

@@ -18,7 +18,8 @@ export interface Saver {
   unsaved(): boolean;
 }
 
-export function createSaver(app: App): Saver {
+/** `record` gives the JSON text to post: the record as it is at the moment of sending. */
+export function createSaver(app: App, record: () => string = () => JSON.stringify(app.data)): Saver {
   let queue: Call[] = [];
   let sending = false;
   let retrying = false;
@@ -64,7 +65,7 @@ export function createSaver(app: App): Saver {
   function pump(): void {
     if (sending || queue.length === 0) return;
     sending = true;
-    app.server.post("app/saveData.php", [["data", JSON.stringify(app.data)]]).then(
+    app.server.post("app/saveData.php", [["data", record()]]).then(
       () => {
         sending = false;
         const call = queue.shift();

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { testApp } from "../testing/harness";
+import { testApp, type TestApp } from "../testing/harness";
 import { flush } from "../testing/fakes";
+import { participantCopy, recordTexts, WRITE_LATEST_MS } from "./storage";
+import type { JsonObject } from "./loose";
 
 const record = () => ({
   INFO: { token: "tok-secret-123", language: "en", appType: "tarn", siteId: 1 },
@@ -50,6 +52,106 @@ describe("participant copy", () => {
     t.http.json("saveData.php", { success: 1 });
     t.app.storage.saveData();
     expect(JSON.parse(t.http.to("saveData.php")[0]?.fields[0]?.[1] ?? "{}")).not.toHaveProperty("VISIT");
+  });
+});
+
+const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
+
+/** Counts the participant-copy writes and keeps the last one. */
+function copies(t: TestApp): string[] {
+  const written: string[] = [];
+  const set = t.platform.kv.set.bind(t.platform.kv);
+  t.platform.kv.set = (key: string, value: string) => {
+    if (key === "tarn") written.push(value);
+    set(key, value);
+  };
+  return written;
+}
+
+/** A participant with a visit's answers. */
+function answering(): { t: TestApp; written: string[]; answers: Record<string, string> } {
+  const t = testApp();
+  const answers: Record<string, string> = {};
+  t.app.data = { ...record(), VISIT: { QUESTIONS: answers } };
+  return { t, written: copies(t), answers };
+}
+
+describe("participant copy of answers, once a frame", () => {
+  it("many answers in one frame make one write, with the latest record, by the next frame", async () => {
+    const { t, written, answers } = answering();
+    for (const v of ["h", "he", "hel", "hello"]) {
+      answers.note = v;
+      t.app.storage.updateSoon();
+    }
+    expect(written).toHaveLength(0);
+    await nextFrame();
+    expect(written.map((c) => (JSON.parse(c) as { VISIT: { QUESTIONS: { note: string } } }).VISIT.QUESTIONS.note)).toEqual(["hello"]);
+    expect(written[0]).not.toContain("tok-secret-123");
+  });
+
+  it("a save writes the waiting copy first, from the same text it posts", () => {
+    const { t, written, answers } = answering();
+    answers.note = "typed";
+    t.app.storage.updateSoon();
+    t.http.json("saveData.php", { success: 1 });
+    t.app.storage.saveData();
+    const posted = JSON.parse(t.http.to("saveData.php")[0]?.fields[0]?.[1] ?? "{}") as { INFO: Record<string, unknown> };
+    expect(written).toHaveLength(1);
+    delete posted.INFO.token;
+    expect(JSON.parse(written[0] ?? "")).toEqual(posted);
+  });
+
+  it("without a frame (the app hidden) the write comes after a short while", () => {
+    const { t, written } = answering();
+    const raf = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = () => 0;
+    try {
+      t.app.storage.updateSoon();
+      t.timers.advance(WRITE_LATEST_MS);
+    } finally {
+      globalThis.requestAnimationFrame = raf;
+    }
+    expect(written).toHaveLength(1);
+  });
+
+  it("going to the background writes what waits at once", () => {
+    const { t, written } = answering();
+    t.app.storage.updateSoon();
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    try {
+      document.dispatchEvent(new Event("visibilitychange"));
+    } finally {
+      Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    }
+    expect(written).toHaveLength(1);
+  });
+
+  it("a write still waiting at logout is dropped: the copy stays removed", async () => {
+    const { t, written } = answering();
+    t.app.storage.updateSoon();
+    t.app.storage.removeCopy();
+    await nextFrame();
+    t.timers.advance(WRITE_LATEST_MS);
+    expect({ written: written.length, copy: t.platform.kv.get("tarn") }).toEqual({ written: 0, copy: null });
+  });
+});
+
+describe("recordTexts", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["the token of INFO", record()],
+    ["a token deeper down and at the top", { token: "t", INFO: { token: "x", a: [{ token: 1, b: 2 }] }, VISIT: { QUESTIONS: { token_note: "token" } } }],
+    ["members JSON leaves out or changes", { a: undefined, f: () => 1, d: new Date(0), n: null, nan: NaN, "é\"q": "\u2028" }],
+    ["an answer whose text looks like a key", { VISIT: { QUESTIONS: { note: '"token":"x"' } } }],
+    ["a key that ends in token", { INFO: { token: "x" }, VISIT: { QUESTIONS: { my_token: "kept", token: "dropped" } } }],
+    ["an empty record", {}],
+    ["INFO holding the token alone", { INFO: { token: "x" }, b: 1 }],
+    ["a token that is not text", { INFO: { token: { a: 1 }, b: 2 } }],
+    ["INFO not first", { a: 1, INFO: { token: "x", b: 2 } }],
+    ["a token not first in INFO", { INFO: { b: 2, token: "x" } }],
+  ])("%s: posted as JSON.stringify, the copy (with a save or alone) without any token member", (_, data) => {
+    const texts = recordTexts(data as JsonObject);
+    const copy = JSON.stringify(data, (k, v: unknown) => (k === "token" ? undefined : v));
+    expect({ ...texts, alone: participantCopy(data as JsonObject) }).toEqual({ posted: JSON.stringify(data), copy, alone: copy });
   });
 });
 

@@ -1,14 +1,58 @@
 // The participant record's local copy and its posts to the study server. The copy is written
 // after many changes but never read back: every start needs the study server.
+//
+// Answers come many a second while a participant types, and the record is large, so an answer's
+// write waits for the next frame and every answer of that frame goes in one write. A save writes
+// the copy too, from the same JSON text it posts: the record is turned into text once a save.
 import type { App, PinRecord, Storage } from "./types";
 import { isObject } from "./loose";
 import { message } from "./messages";
 import { createSaver } from "./saves";
 
-/** The participant copy: the record without the study token. */
-export function participantCopy(data: App["data"]): string {
-  return JSON.stringify(data, (key, value: unknown) => (key === "token" ? undefined : value));
+/** When a frame never comes (the app hidden), a coalesced write still happens after this. */
+export const WRITE_LATEST_MS = 100;
+
+const dropToken = (key: string, value: unknown) => (key === "token" ? undefined : value);
+
+/**
+ * Whether JSON text may hold a `token` member. A key only ever appears as "name": in JSON text (a
+ * value's quotes are escaped); the search leaves out the opening quote, which JSON is full of and
+ * which would make it many times slower. A key merely ending in "token" only costs the exact path.
+ */
+const mayHoldToken = (text: string) => text.includes('token":');
+
+/**
+ * The record as posted (with the study token) and as the participant copy (without any `token`
+ * member), turned into text once. The record from the study server leads with INFO and INFO with
+ * the token, so the copy is the posted text with that one member cut out; a record laid out
+ * otherwise, or with a token anywhere else, takes a second, exact pass.
+ */
+export function recordTexts(data: App["data"]): { posted: string; copy: string } {
+  const posted = JSON.stringify(data);
+  const info = data.INFO;
+  const token = isObject(info) ? (JSON.stringify(info.token) as string | undefined) : undefined;
+  if (token !== undefined) {
+    const head = `{"INFO":{"token":${token}`;
+    if (posted.startsWith(head)) {
+      // The token member ends in "," before INFO's next member, or INFO's "}" right after it.
+      const rest = head.length + (posted.charAt(head.length) === "," ? 1 : 0);
+      if (posted.indexOf('token":', rest) < 0) return { posted, copy: `{"INFO":{${posted.slice(rest)}` };
+    }
+  }
+  return { posted, copy: participantCopy(data) };
 }
+
+/** The participant copy: the record without the study token (nor any other `token` member). */
+export function participantCopy(data: App["data"]): string {
+  const info = data.INFO;
+  // The token lives in INFO: a shallow copy without it turns into the same text as the whole
+  // record less every token, unless a token hides deeper, which the text itself then shows.
+  const shallow = { ...data, ...(isObject(info) && "token" in info ? { INFO: { ...info, token: undefined } } : {}), ...("token" in data ? { token: undefined } : {}) };
+  const text = JSON.stringify(shallow);
+  return mayHoldToken(text) ? JSON.stringify(data, dropToken) : text;
+}
+
+let unwatchLeaving: (() => void) | null = null;
 
 /** Reads a stored PIN record; null when the entry is not a JSON object. */
 export function parsePinRecord(text: string): Partial<PinRecord> | null {
@@ -23,7 +67,12 @@ export function parsePinRecord(text: string): Partial<PinRecord> | null {
 export function createStorage(app: App): Storage {
   const kv = () => app.platform.kv;
   let warnedRefused = false;
-  const saver = createSaver(app);
+  // The posted text of the save being made now, so the post need not turn the record into text again.
+  let prepared: string | null = null;
+  const saver = createSaver(app, () => prepared ?? JSON.stringify(app.data));
+  let pending = false;
+  let frame: number | null = null;
+  let timer: number | null = null;
 
   function refused(): void {
     // Tell the participant once; the app goes on with what it holds in memory.
@@ -34,6 +83,40 @@ export function createStorage(app: App): Storage {
     }
   }
 
+  function cancel(): void {
+    pending = false;
+    if (frame !== null) globalThis.cancelAnimationFrame(frame);
+    if (timer !== null) app.platform.timers.clearTimeout(timer);
+    frame = timer = null;
+  }
+
+  function write(copy: string): void {
+    cancel();
+    if (app.attributes.saveLocal !== "yes") return;
+    try {
+      kv().set(app.attributes.appName, copy);
+    } catch {
+      refused();
+    }
+  }
+
+  function flush(): void {
+    if (pending) write(participantCopy(app.data));
+  }
+
+  // Going to the background may be the app's last moment: what is waiting is written now.
+  // One app per page: the watch of an earlier one (a test's) ends, or it would keep that app alive.
+  unwatchLeaving?.();
+  const onHidden = () => {
+    if (document.visibilityState === "hidden") flush();
+  };
+  globalThis.document?.addEventListener("visibilitychange", onHidden);
+  globalThis.addEventListener?.("pagehide", flush);
+  unwatchLeaving = () => {
+    globalThis.document?.removeEventListener("visibilitychange", onHidden);
+    globalThis.removeEventListener?.("pagehide", flush);
+  };
+
   const storage: Storage = {
     checkForApp() {
       return kv().get(app.pin.attributes.pinName) !== null;
@@ -41,11 +124,22 @@ export function createStorage(app: App): Storage {
 
     updateStorage() {
       if (app.attributes.saveLocal !== "yes") return;
-      try {
-        kv().set(app.attributes.appName, participantCopy(app.data));
-      } catch {
-        refused();
-      }
+      write(participantCopy(app.data));
+    },
+
+    updateSoon() {
+      if (app.attributes.saveLocal !== "yes" || pending) return;
+      pending = true;
+      if (typeof globalThis.requestAnimationFrame === "function") frame = globalThis.requestAnimationFrame(flush);
+      timer = app.platform.timers.setTimeout(flush, WRITE_LATEST_MS);
+    },
+
+    flush,
+
+    removeCopy() {
+      // A write still waiting for its frame would bring the copy back.
+      cancel();
+      kv().remove(app.attributes.appName);
     },
 
     readStorage() {
@@ -64,7 +158,16 @@ export function createStorage(app: App): Storage {
     },
 
     saveData() {
-      saver.save();
+      // The copy is written before every post, from the text the post sends.
+      const texts = recordTexts(app.data);
+      if (app.attributes.saveLocal === "yes") write(texts.copy);
+      else cancel();
+      prepared = texts.posted;
+      try {
+        saver.save();
+      } finally {
+        prepared = null;
+      }
     },
   };
   return storage;

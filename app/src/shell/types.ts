@@ -39,8 +39,16 @@ export interface Settings {
 
 export interface Storage {
   checkForApp(): boolean;
+  /** Writes the participant copy now. */
   updateStorage(): void;
+  /** Writes the participant copy at the next frame, once for every change until then. */
+  updateSoon(): void;
+  /** Writes a participant copy that is waiting for its frame now. */
+  flush(): void;
+  /** Removes the participant copy, and a write of it still waiting (logout). */
+  removeCopy(): void;
   readStorage(): void;
+  /** Writes the participant copy and posts the record, from one JSON text of it. */
   saveData(): void;
 }
 

@@ -28,7 +28,8 @@ export function createEngine(app: App, doc: Document = document): Engine {
     answers: () => member(visit(), "QUESTIONS"),
     participant: () => app.data,
     triggers: () => member(member(visit(), "NAVIGATION"), "completedTriggers"),
-    updateStorage: () => app.storage.updateStorage(),
+    // Answers come in bursts: their copy is written once a frame.
+    updateStorage: () => app.storage.updateSoon(),
     inform: (text) => app.inform(text),
     text: {
       utility: (key) => app.text.utility(key),

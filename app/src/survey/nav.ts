@@ -30,7 +30,7 @@ export function createNav(app: App): Nav {
         app.userVisit.updateVisitDone();
         app.visit.reload = 1;
       } else if (!locked) app.menu.load();
-      app.storage.updateStorage();
+      // Writes the participant copy too, from the text it posts.
       app.storage.saveData();
     }, PAGE_CHANGE_MS);
   }
@@ -44,7 +44,6 @@ export function createNav(app: App): Nav {
         if (navObj.currentMod === navObj.nextMod && navObj.nextPage) show(navObj.nextPage);
         else app.menu.load();
       }
-      app.storage.updateStorage();
       app.storage.saveData();
       app.removeSpinner();
     }, PAGE_CHANGE_MS);

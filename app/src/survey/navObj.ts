@@ -101,7 +101,7 @@ export function createNavObj(app: App): NavObj {
       nav.allowProgress = app.content.validateForm(shown) === 1 ? 1 : 0;
       if (nav.allowProgress !== 1) return;
       app.content.fieldLogic(shown);
-      app.storage.updateStorage();
+      // The participant copy is written with the save that follows the pause (nav.ts).
       // The page rules may have changed the path, so the next page is looked up only now.
       const next = p.next(shown);
       nav.previousPage = shown;
