@@ -21,14 +21,16 @@ export interface Participant {
   addressZip: string;
   userStatus: "new" | "return";
   startPage: string;
+  /** False once the study has deactivated the participant: no login, no session. */
+  active: boolean;
 }
 
-export type NewParticipant = Omit<Participant, "id" | "token" | "userStatus" | "startPage"> &
+export type NewParticipant = Omit<Participant, "id" | "token" | "userStatus" | "startPage" | "active"> &
   Partial<Pick<Participant, "userStatus" | "startPage">>;
 
 const columns = `id, label, token, site_id as "siteId", app_type as "appType", language, status, city,
   pre_email as "preEmail", address_address as "addressAddress", address_city as "addressCity",
-  address_state as "addressState", address_zip as "addressZip", user_status as "userStatus", start_page as "startPage"`;
+  address_state as "addressState", address_zip as "addressZip", user_status as "userStatus", start_page as "startPage", active`;
 
 export async function insertParticipant(db: Queryable, p: NewParticipant): Promise<Participant> {
   const rows = await db.query<Participant>(
@@ -77,4 +79,10 @@ export async function countParticipants(db: Queryable): Promise<number> {
 
 export async function setUserStatus(db: Queryable, id: number, userStatus: "new" | "return"): Promise<void> {
   await db.query("update participants set user_status = $2 where id = $1", [id, userStatus]);
+}
+
+/** Deactivating ends every session of the participant in the same step. */
+export async function setActive(db: Queryable, id: number, active: boolean): Promise<void> {
+  await db.query("update participants set active = $2 where id = $1", [id, active]);
+  if (!active) await db.query("delete from sessions where participant_id = $1", [id]);
 }
