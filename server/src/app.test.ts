@@ -43,8 +43,8 @@ const login = (app: FastifyInstance, language: string) =>
 describe("checkUser's rate limit", () => {
   it("stops token guessing with a message in the participant's language", async () => {
     await withApp({ db, logLevel: false, checkUserRateLimit: 2 }, async (app) => {
-      expect((await login(app, "en")).statusCode).toBe(200);
-      expect((await login(app, "en")).statusCode).toBe(200);
+      expect((await login(app, "en")).statusCode).toBe(403);
+      expect((await login(app, "en")).statusCode).toBe(403);
       const third = await login(app, "sp");
       expect(third.statusCode).toBe(429);
       expect(third.json()).toEqual({ success: 0, message: "Demasiados intentos. Espere un minuto e intente de nuevo." });
@@ -93,17 +93,21 @@ describe("the phone shell's origin", () => {
 describe("the log", () => {
   it("never carries a token or a record, whatever the request", async () => {
     const lines: string[] = [];
+    let cookieSeen = "no session";
     const token = tokens[0]!.token;
     await withApp({ db, logLevel: "trace", logStream: { write: (l) => void lines.push(l) }, now: testNow }, async (app) => {
       const fields = { language: "en", appType: "tarn", token, version: "2.0.16" };
       const login = await app.inject({ method: "POST", url: "/admin/com/app/checkUser.php", headers: formHeaders, payload: form(fields) });
       const record = login.json().message;
-      await app.inject({ method: "POST", url: "/admin/com/app/saveData.php", headers: formHeaders, payload: form({ data: JSON.stringify(record) }) });
-      await app.inject({ method: "POST", url: "/admin/com/app/saveData.php", headers: formHeaders, payload: form({ data: JSON.stringify(record).slice(0, -3) }) });
+      const cookie = `tarn_session=${login.cookies.find((c) => c.name === "tarn_session")!.value}`;
+      cookieSeen = cookie.split("=")[1]!;
+      const headers = { ...formHeaders, cookie };
+      await app.inject({ method: "POST", url: "/admin/com/app/saveData.php", headers, payload: form({ data: JSON.stringify(record) }) });
+      await app.inject({ method: "POST", url: "/admin/com/app/saveData.php", headers, payload: form({ data: JSON.stringify(record).slice(0, -3) }) });
       await app.inject({ method: "POST", url: "/admin/com/app/checkUser.php", headers: { "content-type": "application/json" }, payload: `{"token": "${token}", ` });
       await app.inject({ method: "POST", url: "/admin/com/app/getVisit.php", headers: formHeaders, payload: form({ id: record.STATUS.f1.id, token }) });
     });
     expect(lines.length).toBeGreaterThan(0);
-    expect(lines.filter((l) => l.includes(token) || l.includes("address_address"))).toEqual([]);
+    expect(lines.filter((l) => l.includes(token) || l.includes("address_address") || l.includes(cookieSeen))).toEqual([]);
   });
 });
