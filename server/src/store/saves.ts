@@ -6,6 +6,18 @@ import { recordChanges } from "../record/recordChanges";
 
 export const historyKept = 200;
 
+// The record each visit was last saved with, as this server wrote it: the next save's changes are
+// found without reading and parsing the stored copy again. Trusted only while the stored count
+// still matches, so another server's save in between is noticed.
+const lastWritten = new Map<string, { count: number; record: JsonObject }>();
+const lastWrittenMax = 500;
+
+function remember(visitId: string, count: number, record: JsonObject): void {
+  lastWritten.delete(visitId);
+  lastWritten.set(visitId, { count, record });
+  if (lastWritten.size > lastWrittenMax) lastWritten.delete(lastWritten.keys().next().value!);
+}
+
 export type VisitSaveResult = { applied: true; saveCount: number } | { applied: false; saveCount: number };
 
 /**
@@ -18,26 +30,23 @@ export async function saveVisitRecord(
   record: JsonObject,
   postedCount: number | undefined,
 ): Promise<VisitSaveResult> {
-  const [row] = await tx.query<{ count: number; old: string }>(
-    "select save_count as count, record::text as old from visits where id = $1 for update",
-    [visitId],
-  );
+  const [row] = await tx.query<{ count: number }>("select save_count as count from visits where id = $1 for update", [visitId]);
   if (!row) throw new Error("visit vanished during a save");
   if (postedCount !== undefined && postedCount <= row.count) return { applied: false, saveCount: row.count };
   const next = Math.max(row.count + 1, postedCount ?? 0);
-  await tx.query("update visits set record = $2::json, save_count = $3, updated_at = now() where id = $1", [
-    visitId,
-    JSON.stringify(record),
-    next,
-  ]);
-  const changes = recordChanges(parseObject(row.old), record);
-  if (changes) {
-    await tx.query("insert into visit_history (visit_id, save_count, changes) values ($1, $2, $3::json)", [
-      visitId,
-      next,
-      JSON.stringify(changes),
-    ]);
+  let before = lastWritten.get(visitId);
+  if (before?.count !== row.count) {
+    const [old] = await tx.query<{ text: string }>("select record::text as text from visits where id = $1", [visitId]);
+    before = { count: row.count, record: (old && parseObject(old.text)) ?? {} };
   }
+  const changes = recordChanges(before.record, record);
+  // The record and its line of history in one statement.
+  await tx.query(
+    `with saved as (update visits set record = $2::json, save_count = $3, updated_at = now() where id = $1 returning id)
+     insert into visit_history (visit_id, save_count, changes) select id, $3, $4::json from saved where $4::text is not null`,
+    [visitId, JSON.stringify(record), next, changes ? JSON.stringify(changes) : null],
+  );
+  remember(visitId, next, record);
   // Trimmed now and then rather than at every save.
   if (next % 20 === 0) {
     await tx.query(
