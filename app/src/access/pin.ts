@@ -254,7 +254,7 @@ export function createPin(app: App): Pin {
         restarted = true;
         app.platform.restart();
       };
-      void Promise.allSettled([credentials.remove(n), deviceKey.destroy()]).then(restart);
+      void Promise.allSettled([credentials.remove(n), deviceKey.destroy(), app.storage.forgetUnsaved()]).then(restart);
       timers.setTimeout(restart, LOGOUT_GRACE_MS);
     },
 

@@ -66,6 +66,10 @@ export function createStorage(app: App): Storage {
     saveData() {
       saver.save();
     },
+
+    reconcile: (serverRecord) => saver.reconcile(serverRecord),
+
+    forgetUnsaved: () => saver.forget(),
   };
   return storage;
 }

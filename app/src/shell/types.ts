@@ -8,6 +8,7 @@ import type { DeploymentConfig } from "./config";
 import type { LangFile } from "../lang/table";
 import type { StandingBody } from "./notices";
 import type { ServerClient } from "./server";
+import type { Reconciled } from "./saves";
 import type { SupplementHandle } from "../rules/supplement";
 import type { AnswerRecord, Rules } from "../rules/contract";
 import type { SurveyContent } from "../survey/types";
@@ -41,6 +42,10 @@ export interface Storage {
   updateStorage(): void;
   readStorage(): void;
   saveData(): void;
+  /** At a successful login, before its record is taken: sends a record kept unconfirmed from before. */
+  reconcile(serverRecord: ParticipantRecord): Promise<Reconciled>;
+  /** Removes the record kept unconfirmed (logout). */
+  forgetUnsaved(): Promise<void>;
 }
 
 export interface PinRecord {
