@@ -70,6 +70,16 @@ describe("files", () => {
       const index = await app.inject({ method: "GET", url: "/" });
       expect([index.statusCode, index.headers["cache-control"]]).toEqual([200, "no-cache"]);
       expect(index.headers["x-content-type-options"]).toBe("nosniff");
+      const csp = Object.fromEntries(String(index.headers["content-security-policy"]).split("; ").map((d) => [d.split(" ")[0], d.slice(d.indexOf(" ") + 1)]));
+      expect(csp).toMatchObject({ "default-src": "'self'", "object-src": "'none'", "base-uri": "'none'", "frame-ancestors": "'none'" });
+      expect(csp["script-src"]).toBeDefined();
+      expect(csp["script-src"]).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+      const program = await app.inject({ method: "POST", url: "/admin/com/app/checkForUpgrade.php", headers: formHeaders, payload: "version=2.0.16" });
+      expect([program.headers["cache-control"], program.headers["x-content-type-options"], program.headers["content-security-policy"]]).toEqual([
+        "no-store",
+        "nosniff",
+        "default-src 'none'; frame-ancestors 'none'",
+      ]);
       const hashed = await app.inject({ method: "GET", url: "/assets/main-3f9a1c.js" });
       expect(hashed.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
       expect((await app.inject({ method: "GET", url: "/app/js/missing.js" })).statusCode).toBe(404);

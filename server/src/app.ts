@@ -22,6 +22,7 @@ import { saveDataRoute } from "./routes/saveData";
 import { savePhotoRoute } from "./routes/savePhoto";
 import { getResourcesRoute } from "./routes/getResources";
 import { sdaAllRoute } from "./routes/sdaAll";
+import { logoutRoute } from "./routes/logout";
 
 export interface BuildOptions {
   db: Db;
@@ -46,6 +47,10 @@ export interface BuildOptions {
   /** Where program calls are recorded. Default the audit table of db. */
   audit?: AuditLog;
 }
+
+const audits = new WeakMap<FastifyInstance, AuditLog>();
+/** The audit log of a built server: tests flush it to read its rows. */
+export const auditOf = (app: FastifyInstance): AuditLog => audits.get(app)!;
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const logLevel = opts.logLevel ?? "warn";
@@ -125,6 +130,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     audit.add({ at: ctx.now(), participantId: req.participantId, program, status: reply.statusCode, outcome: outcomeOf(reply.statusCode) });
   });
   app.addHook("onClose", async () => audit.close());
+  audits.set(fastify, audit);
 
   checkUserRoute(app, ctx);
   checkForUpgradeRoute(app, ctx);
@@ -133,6 +139,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   savePhotoRoute(app, ctx);
   getResourcesRoute(app, ctx);
   sdaAllRoute(app, ctx);
+  logoutRoute(app, ctx);
 
   if (opts.assetsDir !== undefined) {
     fs.mkdirSync(opts.assetsDir, { recursive: true });

@@ -9,6 +9,7 @@ import { exportParticipant } from "../export/participant";
 import jpeg from "jpeg-js";
 import { cameraJpeg, cameraPng, secretMeta } from "../testing/pictures";
 import { photosPerVisit } from "./photoImage";
+import { auditOf } from "../app";
 import { putSurvey } from "../store/surveys";
 
 let s: Seeded;
@@ -147,6 +148,47 @@ describe("saveData", () => {
     expect(after.INFO).toEqual(record["INFO"]);
     expect(after.STATUS[keyword]).toMatchObject({ survey: "Baseline Visit", completed: 1 });
     expect(after.STATUS).not.toHaveProperty("f11");
+  });
+});
+
+describe("a record with __proto__ and constructor members", () => {
+  it("is saved without them reaching any prototype", async () => {
+    const { record, keyword, id } = await openVisit("survey-started");
+    const visit = (await post("app/getVisit.php", { id })).body.message;
+    const text = JSON.stringify({ ...record, VISIT: { ...visit, QUESTIONS: { a: "1" }, saveCount: visit.saveCount + 1, currentVisit: keyword } }).replace(
+      '"QUESTIONS":{',
+      '"QUESTIONS":{"__proto__":{"polluted":"yes"},"\\u005f_proto__":{"polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}},',
+    );
+    const { status } = await post("app/saveData.php", { data: text });
+    expect(status).toBe(200);
+    expect(({} as Record<string, unknown>)["polluted"]).toBeUndefined();
+    const stored = (await post("app/getVisit.php", { id })).body.message;
+    expect(Object.hasOwn(stored.QUESTIONS, "__proto__")).toBe(false);
+    expect(Object.getPrototypeOf(stored.QUESTIONS)).toBe(Object.prototype);
+  });
+});
+
+describe("the audit", () => {
+  it("has a row per program call with participant, program, status and outcome, and nothing of what was sent", async () => {
+    const { record, id } = await openVisit("visit-done");
+    await post("app/getVisit.php", { id });
+    await post("app/getVisit.php", { id: "nope" });
+    await s.app.inject({ method: "POST", url: "/admin/com/app/checkUser.php", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "language=en&appType=tarn&token=wrong&version=2.0.16" });
+    await auditOf(s.app).flush();
+    const p = (await findByToken(s.db, token("visit-done")))!;
+    const rows = await s.db.query<{ program: string; status: number; outcome: string }>(
+      "select program, status, outcome from audit where participant_id = $1 order by id",
+      [p.id],
+    );
+    expect(rows.slice(-3)).toEqual([
+      { program: "app/checkUser.php", status: 200, outcome: "ok" },
+      { program: "app/getVisit.php", status: 200, outcome: "ok" },
+      { program: "app/getVisit.php", status: 404, outcome: "not found" },
+    ]);
+    const all = JSON.stringify(await s.db.query("select * from audit"));
+    expect(all).toContain('"status":403'); // the wrong token, with no participant
+    expect(all).not.toContain(record.INFO.token);
+    expect(all).not.toContain(id);
   });
 });
 
