@@ -170,7 +170,7 @@ describe("a record with __proto__ and constructor members", () => {
 
 describe("the audit", () => {
   it("has a row per program call with participant, program, status and outcome, and nothing of what was sent", async () => {
-    const { record, id } = await openVisit("visit-done");
+    const { id } = await openVisit("visit-done");
     await post("app/getVisit.php", { id });
     await post("app/getVisit.php", { id: "nope" });
     await s.app.inject({ method: "POST", url: "/admin/com/app/checkUser.php", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "language=en&appType=tarn&token=wrong&version=2.0.16" });
@@ -187,7 +187,7 @@ describe("the audit", () => {
     ]);
     const all = JSON.stringify(await s.db.query("select * from audit"));
     expect(all).toContain('"status":403'); // the wrong token, with no participant
-    expect(all).not.toContain(record.INFO.token);
+    expect(all).not.toContain(token("visit-done"));
     expect(all).not.toContain(id);
   });
 });
