@@ -55,16 +55,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
     const address = await app.listen({ port: config.port, host: config.host });
     const url = address.replace(/\/$/, "");
+    let closing: Promise<void> | undefined;
     if (opts.print !== false) printBanner(url, tokens);
     return {
       url,
       tokens,
       publicSpkiB64,
       db,
-      close: async () => {
-        await app.close();
-        await db.close();
-      },
+      // Once: a second call (a test's teardown after a restart) waits for the first.
+      close: () =>
+        (closing ??= (async () => {
+          await app.close();
+          await db.close();
+        })()),
     };
   } catch (err) {
     await db.close().catch(() => undefined);
