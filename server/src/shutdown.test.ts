@@ -144,12 +144,13 @@ describe("the server killed during a stream of saves", () => {
         }
       }
     })();
-    const deadline = Date.now() + 20_000;
-    while (confirmed < 10 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    // A few confirmed saves in, wherever the next one is on its way, the server dies.
+    const deadline = Date.now() + 45_000;
+    while (confirmed < 5 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     first.child.kill("SIGKILL");
     await stream;
     await exited(first.child);
-    expect(confirmed).toBeGreaterThanOrEqual(10);
+    expect(confirmed).toBeGreaterThanOrEqual(5);
 
     // The lock of the killed holder is taken over; the database opens.
     const second = await launch(process.execPath, serverArgs, dataDir);

@@ -16,8 +16,8 @@ describe("built-in table", () => {
     expect(Object.keys(table.direct).filter((k) => k !== "utility")).toEqual([
       "continue", "username", "password", "dropdown", "visitnotdue", "visitcompleted", "visitnotcompleted",
     ]);
-    // The 16 messages of the study's table and the app's own two for an unreachable server.
-    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(18);
+    // The 16 messages of the study's table, the app's own two for an unreachable server and two of saving.
+    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(20);
     expect(Object.keys(table.direct.utility?.["sp"] ?? {})).toEqual(Object.keys(table.direct.utility?.["en"] ?? {}));
   });
 
