@@ -21,7 +21,14 @@ afterEach(() => {
 /** Starts a server command and resolves with its address once it prints its banner (60 s at most). */
 function launch(command: string, args: string[], dataDir: string): Promise<{ child: ChildProcess; url: string; token: string }> {
   const { DATABASE_URL: _, ...env } = process.env;
-  const child = spawn(command, args, { cwd: repoRoot, env: { ...env, DATA_DIR: dataDir, LOG_LEVEL: "warn" }, stdio: ["ignore", "pipe", "pipe"] });
+  // The study's own signing key, not one in the throwaway folder: `npm start` builds the app with it,
+  // and the browser tests expect the app built with that key.
+  const signingKeyDir = env["ASSET_SIGNING_KEY_DIR"] ?? path.join(env["DATA_DIR"] ?? path.join(repoRoot, "data"), "asset-signing");
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    env: { ...env, DATA_DIR: dataDir, ASSET_SIGNING_KEY_DIR: signingKeyDir, LOG_LEVEL: "warn" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = "";
