@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { build } from "./app";
+import { build, parseForm } from "./app";
 import type { Db } from "./db";
 import { freshPglite, testNow } from "./testing/testDb";
 import { seedDemo, type DemoToken } from "./demo/seed";
@@ -119,5 +119,16 @@ describe("the log", () => {
     });
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.filter((l) => l.includes(token) || l.includes("address_address") || l.includes(cookieSeen))).toEqual([]);
+  });
+});
+
+describe("form bodies", () => {
+  it.each([
+    ["a save's one field, with + and escapes", "data=%7B%22a%22%3A%22x+y%2Bz%22%7D", { data: '{"a":"x y+z"}' }],
+    ["a save whose escapes are malformed, read leniently", "data=100%", { data: "100%" }],
+    ["several fields in order", "language=en&appType=tarn&token=a%20b&version=2.0.16", { language: "en", appType: "tarn", token: "a b", version: "2.0.16" }],
+    ["a field given twice", "token=a&token=b", { token: ["a", "b"] }],
+  ])("%s", (_, body, fields) => {
+    expect({ ...parseForm(body) }).toEqual(fields);
   });
 });

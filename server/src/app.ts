@@ -1,5 +1,6 @@
 // The study server's wiring: programs, asset folder and the built app on one Fastify instance (no listening here).
 import fs from "node:fs";
+import querystring from "node:querystring";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
@@ -78,7 +79,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   // The programs take forms (and JSON for tools); plain text is no request of theirs.
   fastify.removeContentTypeParser("text/plain");
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseForm });
   await app.register(multipart, {
     attachFieldsToBody: "keyValues",
     limits: { fileSize: photoMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
@@ -175,6 +176,21 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   return fastify;
+}
+
+/**
+ * Form bodies. A save is one large field, `data`: decoded in one native step. Every other body (and a
+ * save whose encoding that step refuses) goes through the standard parser.
+ */
+export function parseForm(body: string): Record<string, string | string[]> {
+  if (body.startsWith("data=") && !body.includes("&")) {
+    try {
+      return Object.assign(Object.create(null) as Record<string, string>, { data: decodeURIComponent(body.slice(5).replace(/\+/g, " ")) });
+    } catch {
+      // malformed escapes: the standard parser's leniency decides
+    }
+  }
+  return querystring.parse(body) as Record<string, string | string[]>;
 }
 
 const outcomes: Record<number, string> = {

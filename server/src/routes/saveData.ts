@@ -15,7 +15,8 @@ import { localDay } from "../record/dates";
 /** The record's own size limit; the body may be larger, since form encoding triples quotes and braces. */
 export const recordLimit = MiB;
 
-const Body = Type.Object({ data: Type.String({ minLength: 2 }) });
+// Lengths are checked by hand: the schema's would count the characters of a whole record one by one.
+const Body = Type.Object({ data: Type.String() });
 
 const notParsed = {
   "not-json": "The record is not JSON.",
@@ -29,6 +30,7 @@ export function saveDataRoute(app: Api, ctx: RouteContext): void {
     { schema: { body: Body, response: answers }, bodyLimit: 3 * recordLimit, preHandler: requireSession(ctx) },
     async (req, reply) => {
       if (req.body.data.length > recordLimit) return refuseWith(reply, 413, "The record is too large.");
+      if (req.body.data.length < 2) return refuseWith(reply, 400, "Missing or malformed field: data.");
       const parsed = parseRecord(req.body.data);
       if (!parsed.ok) return refuseWith(reply, 400, notParsed[parsed.reason]);
       const record = parsed.value;
