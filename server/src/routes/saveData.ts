@@ -6,7 +6,7 @@ import { admin } from "./context";
 import { answers, MiB, ok, refuseWith } from "./envelope";
 import { participantOf, requireSession } from "./session";
 import { isJsonObject, parseRecord } from "../json";
-import { findById, setUserStatus } from "../store/participants";
+import { lockParticipant, setUserStatus } from "../store/participants";
 import { updateStamps, visitRowsOf } from "../store/visits";
 import { saveVisitRecord } from "../store/saves";
 import { planSave } from "../record/savePlan";
@@ -39,16 +39,19 @@ export function saveDataRoute(app: Api, ctx: RouteContext): void {
       const participantId = participantOf(req);
 
       const outcome = await ctx.db.transaction(async (tx) => {
-        const participant = await findById(tx, participantId);
+        // Held to the end: one participant's saves go one after another, whichever instance takes them.
+        const participant = await lockParticipant(tx, participantId);
         // The session says who is saving; a record of somebody else (say, one left on a shared device) is not theirs.
         if (!participant || info["token"] !== participant.token)
           return { status: 403, reason: "The record does not belong to this participant." } as const;
-        const result = planSave(record, await visitRowsOf(tx, participantId), localDay(ctx.now()));
+        const visits = await visitRowsOf(tx, participantId);
+        const result = planSave(record, visits, localDay(ctx.now()));
         if (!result.ok) return { status: result.status, reason: `The record was not saved: ${result.reason}.` } as const;
         const { plan } = result;
         if (plan.visitRecord) {
           const { visitId, record: visitRecord, saveCount } = plan.visitRecord;
-          const saved = await saveVisitRecord(tx, visitId, visitRecord, saveCount);
+          const stored = visits.find((v) => v.id === visitId)!.saveCount;
+          const saved = await saveVisitRecord(tx, visitId, visitRecord, saveCount, stored);
           // An older post than the one held changes nothing, its stamps included.
           if (!saved.applied) return { status: 409, reason: "A newer record of this visit is already saved." } as const;
         }

@@ -65,6 +65,11 @@ export async function findById(db: Queryable, id: number): Promise<Participant |
   return (await db.query<Participant>(`select ${columns} from participants where id = $1`, [id]))[0];
 }
 
+/** The participant, held until the transaction ends: their saves go one after another. */
+export async function lockParticipant(tx: Queryable, id: number): Promise<Participant | undefined> {
+  return (await tx.query<Participant>(`select ${columns} from participants where id = $1 for update`, [id]))[0];
+}
+
 export async function findByLabel(db: Queryable, label: string): Promise<Participant | undefined> {
   return (await db.query<Participant>(`select ${columns} from participants where label = $1`, [label]))[0];
 }

@@ -29,8 +29,13 @@ export async function saveVisitRecord(
   visitId: string,
   record: JsonObject,
   postedCount: number | undefined,
+  /** The stored count, when the caller read it under a lock that serialises this visit's saves. */
+  storedCount?: number,
 ): Promise<VisitSaveResult> {
-  const [row] = await tx.query<{ count: number }>("select save_count as count from visits where id = $1 for update", [visitId]);
+  const [row] =
+    storedCount === undefined
+      ? await tx.query<{ count: number }>("select save_count as count from visits where id = $1 for update", [visitId])
+      : [{ count: storedCount }];
   if (!row) throw new Error("visit vanished during a save");
   if (postedCount !== undefined && postedCount <= row.count) return { applied: false, saveCount: row.count };
   const next = Math.max(row.count + 1, postedCount ?? 0);
