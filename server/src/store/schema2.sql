@@ -40,3 +40,7 @@ create index audit_participant on audit (participant_id, at);
 
 -- Whole records per save are no longer written (saved_records, save_history): the visit holds the
 -- participant's part and the study's tables the rest. The old rows stay for the study to read.
+
+-- A visit record is rewritten at every page turn: stored uncompressed, a save spends no time
+-- compressing 100 KB that the next save replaces anyway.
+alter table visits alter column record set storage external;
