@@ -128,6 +128,10 @@ describe("npm start", () => {
   }, 120_000);
 });
 
+describe("npm start, more", () => {
+  it.todo("a request on a connection already open when SIGTERM came is answered 503 (Fastify's closing answer; not driven here)");
+});
+
 describe("the server killed during a stream of saves", () => {
   it("restarts with every record whole: the stored one is one that was sent, never older than the last confirmed", async () => {
     const dataDir = tempDir();
