@@ -2,17 +2,12 @@
 // `run(): Promise<Row[]>`; its rows join the table in file order. A benchmark that cannot reach
 // its subject throws or returns a failed row: the table shows it and the run exits non-zero.
 // Nothing here asserts a timing.
-import { existsSync, readdirSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { formatTable, RUNS, WARMUPS, type Row } from "./table";
 
 export type { Row } from "./table";
-
-/** Rows another bench file owns; shown as missing until that file exists and adds them. */
-const EXPECTED: ReadonlyArray<{ file: string; rows: readonly string[] }> = [
-  { file: "load.bench.ts", rows: ["server saveData under load", "server checkUser under load"] },
-];
 
 const only = process.argv[2];
 const dir = import.meta.dirname;
@@ -37,11 +32,7 @@ for (const file of files) {
     rows.push({ name: file, unit: "", samples: [], failed: err instanceof Error ? err.message.split("\n")[0] ?? "" : String(err) });
   }
 }
-for (const e of EXPECTED) {
-  if (only || existsSync(join(dir, e.file))) continue;
-  for (const name of e.rows) rows.push({ name, unit: "", samples: [], failed: `not measured: bench/${e.file} is not here yet` });
-}
 
 console.log(`\n${RUNS} runs after ${WARMUPS} warm-up; phone profile = Chromium at 390 px, CPU slowed 6×\n`);
 console.log(formatTable(rows));
-if (rows.some((r) => r.failed !== undefined && !r.failed.startsWith("not measured"))) process.exitCode = 1;
+if (rows.some((r) => r.failed !== undefined)) process.exitCode = 1;

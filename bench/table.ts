@@ -2,11 +2,11 @@
 // the table can show the median and the spread; its limit, when it has one, is measured in the
 // same run (the same page, the same record) so the ratio compares like with like.
 
-export interface Goal {
-  /** "ratio": the median over the limit's median; "value": the median itself. */
-  kind: "ratio" | "value";
-  max: number;
-}
+export type Goal =
+  /** "ratio": the median over the limit's median; "value": the median itself; both at most `max`. */
+  | { kind: "ratio" | "value"; max: number }
+  /** The median at least `min` (a throughput, a count of clients served). */
+  | { kind: "atLeast"; min: number };
 
 export interface Row {
   name: string; // "survey open, 1350 questions on 100 pages"
@@ -30,7 +30,7 @@ const fmt = (v: number) => (!Number.isFinite(v) ? "—" : v >= 100 ? v.toFixed(0
 
 /** Median, the range of the samples, limit, ratio, goal, and whether the goal is met. */
 export function cells(r: Row): string[] {
-  if (r.failed !== undefined) return [r.name, r.failed.startsWith("not measured") ? "—" : "FAILED", "", "", "", "", r.failed];
+  if (r.failed !== undefined) return [r.name, "FAILED", "", "", "", "", r.failed];
   const m = median(r.samples);
   const spread = r.samples.length > 1 ? `${fmt(Math.min(...r.samples))}–${fmt(Math.max(...r.samples))}` : "";
   const lim = r.limit ? median(r.limit.samples) : NaN;
@@ -38,9 +38,14 @@ export function cells(r: Row): string[] {
   let goal = "";
   let met = "";
   if (r.goal) {
-    goal = r.goal.kind === "ratio" ? `≤ ${r.goal.max} × limit` : `≤ ${fmt(r.goal.max)} ${r.unit}`;
-    const actual = r.goal.kind === "ratio" ? ratio : m;
-    met = actual <= r.goal.max ? "met" : "NOT MET";
+    if (r.goal.kind === "atLeast") {
+      goal = `≥ ${fmt(r.goal.min)} ${r.unit}`;
+      met = m >= r.goal.min ? "met" : "NOT MET";
+    } else {
+      goal = r.goal.kind === "ratio" ? `≤ ${r.goal.max} × limit` : `≤ ${fmt(r.goal.max)} ${r.unit}`;
+      const actual = r.goal.kind === "ratio" ? ratio : m;
+      met = actual <= r.goal.max ? "met" : "NOT MET";
+    }
   }
   return [
     r.name,

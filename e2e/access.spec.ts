@@ -183,7 +183,8 @@ test("Log Out from the PIN screen returns to the language screen with storage em
   const sent = watchRequests(page);
   await page.locator(".qv-standing .button-logout-confirm").click();
   await expect(page.locator("#language-page")).toBeVisible();
-  expect(sent.filter((s) => s.program !== "app/checkForUpgrade.php")).toEqual([]);
+  // Only the end of the session, which carries no field: the cookie says which one.
+  expect(sent.filter((s) => s.program !== "app/checkForUpgrade.php").map((s) => [s.program, [...s.fields.keys()]])).toEqual([["app/logout.php", []]]);
   const left = await storage(page);
   expect(Object.keys(left).filter((k) => k.startsWith("tarn"))).toEqual([]);
 });

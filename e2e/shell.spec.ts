@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test, expect, expectAccessible, enrol } from "./fixtures";
 import { findByLabel } from "../server/src/store/participants";
-import { countSaves } from "../server/src/store/saves";
+import { countCalls } from "../server/src/store/audit";
 
 test("a new participant sees the language screen in English, and it passes axe", async ({ study, page }) => {
   await page.goto(study.url + "/");
@@ -76,5 +76,5 @@ test("a save that fails is sent again, with a sign until it gets through", async
   refuse = false;
   await expect(page.locator("#qv-unsaved")).toBeHidden({ timeout: 10_000 });
   const participant = await findByLabel(study.server.db, "in-person");
-  await expect.poll(() => countSaves(study.server.db, participant?.id)).toBe(1);
+  await expect.poll(() => countCalls(study.server.db, participant!.id, "app/saveData.php", 200)).toBe(1);
 });

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { build } from "./app";
+import { build, parseForm } from "./app";
 import type { Db } from "./db";
 import { freshPglite, testNow } from "./testing/testDb";
 import { seedDemo, type DemoToken } from "./demo/seed";
@@ -43,8 +43,8 @@ const login = (app: FastifyInstance, language: string) =>
 describe("checkUser's rate limit", () => {
   it("stops token guessing with a message in the participant's language", async () => {
     await withApp({ db, logLevel: false, checkUserRateLimit: 2 }, async (app) => {
-      expect((await login(app, "en")).statusCode).toBe(200);
-      expect((await login(app, "en")).statusCode).toBe(200);
+      expect((await login(app, "en")).statusCode).toBe(403);
+      expect((await login(app, "en")).statusCode).toBe(403);
       const third = await login(app, "sp");
       expect(third.statusCode).toBe(429);
       expect(third.json()).toEqual({ success: 0, message: "Demasiados intentos. Espere un minuto e intente de nuevo." });
@@ -70,6 +70,16 @@ describe("files", () => {
       const index = await app.inject({ method: "GET", url: "/" });
       expect([index.statusCode, index.headers["cache-control"]]).toEqual([200, "no-cache"]);
       expect(index.headers["x-content-type-options"]).toBe("nosniff");
+      const csp = Object.fromEntries(String(index.headers["content-security-policy"]).split("; ").map((d) => [d.split(" ")[0], d.slice(d.indexOf(" ") + 1)]));
+      expect(csp).toMatchObject({ "default-src": "'self'", "object-src": "'none'", "base-uri": "'none'", "frame-ancestors": "'none'" });
+      expect(csp["script-src"]).toBeDefined();
+      expect(csp["script-src"]).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+      const program = await app.inject({ method: "POST", url: "/admin/com/app/checkForUpgrade.php", headers: formHeaders, payload: "version=2.0.16" });
+      expect([program.headers["cache-control"], program.headers["x-content-type-options"], program.headers["content-security-policy"]]).toEqual([
+        "no-store",
+        "nosniff",
+        "default-src 'none'; frame-ancestors 'none'",
+      ]);
       const hashed = await app.inject({ method: "GET", url: "/assets/main-3f9a1c.js" });
       expect(hashed.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
       expect((await app.inject({ method: "GET", url: "/app/js/missing.js" })).statusCode).toBe(404);
@@ -93,17 +103,32 @@ describe("the phone shell's origin", () => {
 describe("the log", () => {
   it("never carries a token or a record, whatever the request", async () => {
     const lines: string[] = [];
+    let cookieSeen = "no session";
     const token = tokens[0]!.token;
     await withApp({ db, logLevel: "trace", logStream: { write: (l) => void lines.push(l) }, now: testNow }, async (app) => {
       const fields = { language: "en", appType: "tarn", token, version: "2.0.16" };
       const login = await app.inject({ method: "POST", url: "/admin/com/app/checkUser.php", headers: formHeaders, payload: form(fields) });
       const record = login.json().message;
-      await app.inject({ method: "POST", url: "/admin/com/app/saveData.php", headers: formHeaders, payload: form({ data: JSON.stringify(record) }) });
-      await app.inject({ method: "POST", url: "/admin/com/app/saveData.php", headers: formHeaders, payload: form({ data: JSON.stringify(record).slice(0, -3) }) });
+      const cookie = `tarn_session=${login.cookies.find((c) => c.name === "tarn_session")!.value}`;
+      cookieSeen = cookie.split("=")[1]!;
+      const headers = { ...formHeaders, cookie };
+      await app.inject({ method: "POST", url: "/admin/com/app/saveData.php", headers, payload: form({ data: JSON.stringify(record) }) });
+      await app.inject({ method: "POST", url: "/admin/com/app/saveData.php", headers, payload: form({ data: JSON.stringify(record).slice(0, -3) }) });
       await app.inject({ method: "POST", url: "/admin/com/app/checkUser.php", headers: { "content-type": "application/json" }, payload: `{"token": "${token}", ` });
       await app.inject({ method: "POST", url: "/admin/com/app/getVisit.php", headers: formHeaders, payload: form({ id: record.STATUS.f1.id, token }) });
     });
     expect(lines.length).toBeGreaterThan(0);
-    expect(lines.filter((l) => l.includes(token) || l.includes("address_address"))).toEqual([]);
+    expect(lines.filter((l) => l.includes(token) || l.includes("address_address") || l.includes(cookieSeen))).toEqual([]);
+  });
+});
+
+describe("form bodies", () => {
+  it.each([
+    ["a save's one field, with + and escapes", "data=%7B%22a%22%3A%22x+y%2Bz%22%7D", { data: '{"a":"x y+z"}' }],
+    ["a save whose escapes are malformed, read leniently", "data=100%", { data: "100%" }],
+    ["several fields in order", "language=en&appType=tarn&token=a%20b&version=2.0.16", { language: "en", appType: "tarn", token: "a b", version: "2.0.16" }],
+    ["a field given twice", "token=a&token=b", { token: ["a", "b"] }],
+  ])("%s", (_, body, fields) => {
+    expect({ ...parseForm(body) }).toEqual(fields);
   });
 });

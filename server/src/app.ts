@@ -1,9 +1,11 @@
 // The study server's wiring: programs, asset folder and the built app on one Fastify instance (no listening here).
 import fs from "node:fs";
+import querystring from "node:querystring";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
+import cookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Db } from "./db";
@@ -12,6 +14,8 @@ import { shellOrigins } from "./config";
 import { admin } from "./routes/context";
 import { refuse } from "./routes/envelope";
 import { photoMaxBytes } from "./routes/photoImage";
+import { auditLog, type AuditLog } from "./store/audit";
+import { appPolicy, programPolicy } from "./headers";
 import { checkUserRoute } from "./routes/checkUser";
 import { checkForUpgradeRoute } from "./routes/checkForUpgrade";
 import { getVisitRoute } from "./routes/getVisit";
@@ -19,6 +23,7 @@ import { saveDataRoute } from "./routes/saveData";
 import { savePhotoRoute } from "./routes/savePhoto";
 import { getResourcesRoute } from "./routes/getResources";
 import { sdaAllRoute } from "./routes/sdaAll";
+import { logoutRoute } from "./routes/logout";
 
 export interface BuildOptions {
   db: Db;
@@ -40,7 +45,13 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The clock. Default the system clock. */
   now?: () => Date;
+  /** Where program calls are recorded. Default the audit table of db. */
+  audit?: AuditLog;
 }
+
+const audits = new WeakMap<FastifyInstance, AuditLog>();
+/** The audit log of a built server: tests flush it to read its rows. */
+export const auditOf = (app: FastifyInstance): AuditLog => audits.get(app)!;
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const logLevel = opts.logLevel ?? "warn";
@@ -57,6 +68,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: opts.trustProxy ?? false,
   });
   const app: Api = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const audit = opts.audit ?? auditLog(opts.db, (err) => fastify.log.error({ message: (err as Error).message }, "audit write failed"));
 
   const ctx: RouteContext = {
     db: opts.db,
@@ -67,12 +79,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   // The programs take forms (and JSON for tools); plain text is no request of theirs.
   fastify.removeContentTypeParser("text/plain");
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseForm });
   await app.register(multipart, {
     attachFieldsToBody: "keyValues",
     limits: { fileSize: photoMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   });
   await app.register(rateLimit, { global: false });
+  await app.register(cookie);
+  fastify.decorateRequest("participantId", null);
 
   app.setErrorHandler(errorAnswer);
   app.setNotFoundHandler((req, reply) => {
@@ -84,7 +98,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook("onRequest", async (req, reply) => {
     const origin = req.headers.origin;
     if (origin && origins.has(origin)) {
-      reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin");
+      // The session cookie rides with the phone shell's requests too.
+      reply
+        .header("Access-Control-Allow-Origin", origin)
+        .header("Access-Control-Allow-Credentials", "true")
+        .header("Vary", "Origin");
       if (req.method === "OPTIONS") {
         return reply
           .code(204)
@@ -100,10 +118,20 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
     reply.header("X-Frame-Options", "DENY");
-    reply.header("Content-Security-Policy", "frame-ancestors 'none'; object-src 'none'; base-uri 'self'");
-    if (req.url.startsWith(admin)) reply.header("Cache-Control", "no-store");
+    if (req.url.startsWith(admin)) {
+      reply.header("Content-Security-Policy", programPolicy);
+      reply.header("Cache-Control", "no-store");
+    } else reply.header("Content-Security-Policy", appPolicy);
     return payload;
   });
+  // Every program call leaves a row: who, which program, how it ended. Nothing of what was sent.
+  app.addHook("onResponse", async (req, reply) => {
+    if (!req.url.startsWith(admin) || req.method === "OPTIONS") return;
+    const program = req.url.slice(admin.length).split("?")[0]!.slice(0, 64);
+    audit.add({ at: ctx.now(), participantId: req.participantId, program, status: reply.statusCode, outcome: outcomeOf(reply.statusCode) });
+  });
+  app.addHook("onClose", async () => audit.close());
+  audits.set(fastify, audit);
 
   checkUserRoute(app, ctx);
   checkForUpgradeRoute(app, ctx);
@@ -112,6 +140,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   savePhotoRoute(app, ctx);
   getResourcesRoute(app, ctx);
   sdaAllRoute(app, ctx);
+  logoutRoute(app, ctx);
 
   if (opts.assetsDir !== undefined) {
     fs.mkdirSync(opts.assetsDir, { recursive: true });
@@ -148,6 +177,34 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   return fastify;
 }
+
+/**
+ * Form bodies. A save is one large field, `data`: decoded in one native step. Every other body (and a
+ * save whose encoding that step refuses) goes through the standard parser.
+ */
+export function parseForm(body: string): Record<string, string | string[]> {
+  if (body.startsWith("data=") && !body.includes("&")) {
+    try {
+      return Object.assign(Object.create(null) as Record<string, string>, { data: decodeURIComponent(body.slice(5).replace(/\+/g, " ")) });
+    } catch {
+      // malformed escapes: the standard parser's leniency decides
+    }
+  }
+  return querystring.parse(body) as Record<string, string | string[]>;
+}
+
+const outcomes: Record<number, string> = {
+  200: "ok",
+  400: "malformed",
+  403: "not allowed",
+  404: "not found",
+  409: "overtaken",
+  413: "too large",
+  415: "wrong content type",
+  429: "throttled",
+  503: "shutting down",
+};
+const outcomeOf = (status: number) => outcomes[status] ?? (status >= 500 ? "server fault" : status >= 400 ? "refused" : "ok");
 
 function errorAnswer(err: FastifyError, req: { log: FastifyInstance["log"] }, reply: import("fastify").FastifyReply) {
   const status = err.statusCode ?? 500;

@@ -5,7 +5,8 @@ import { parseArgs } from "node:util";
 import { openDb, type Db } from "./db";
 import { assetSources, readConfig } from "./config";
 import { migrate } from "./store/migrate";
-import { findByLabel, insertParticipant, listParticipants } from "./store/participants";
+import { findById, findByLabel, findByToken, insertParticipant, listParticipants, setActive, type Participant } from "./store/participants";
+import { listAudit } from "./store/audit";
 import { getSite, listSites } from "./store/sites";
 import { insertVisit, visitsOf } from "./store/visits";
 import { exportParticipant } from "./export/participant";
@@ -20,7 +21,10 @@ const usage = `Usage: npm run study -- <verb> [options]
   tokens                                   list participants: label, id, site, arm, language, token
   add --site N --arm tarn|tarn_o --language en|sp [--label NAME]
                                            add a participant with the standard visit schedule; prints the token
-  export <token|participant id|label>      print the latest saved record (the participant record if none)
+  export <token|participant id|label>      print the participant record with the visit record saved last
+  audit [--participant KEY] [--limit N]    list program calls, newest first: time, participant, program, status
+  deactivate <token|participant id|label>  stop a participant's logins and end their sessions at once
+  activate <token|participant id|label>    let a deactivated participant log in again
   sign-assets                              publish the asset folder and sign its scripts
   load-surveys                             re-import the survey contents from ${path.relative(process.cwd(), assetSources.surveyDir)}
 
@@ -98,6 +102,39 @@ async function exportRecord(db: Db, args: string[], out: Out) {
   out(JSON.stringify(record, null, 2));
 }
 
+async function participantByKey(db: Db, key: string | undefined): Promise<Participant> {
+  if (!key) throw new UsageError("name a participant by token, participant id or label");
+  const p = (await findByToken(db, key)) ?? (/^\d+$/.test(key) ? await findById(db, Number(key)) : undefined) ?? (await findByLabel(db, key));
+  if (!p) throw new UsageError("no participant has that token, id or label");
+  return p;
+}
+
+async function audit(db: Db, args: string[], out: Out) {
+  const options = { participant: { type: "string" }, limit: { type: "string" } } as const;
+  let values: { participant?: string; limit?: string };
+  try {
+    values = parseArgs({ args, options }).values;
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : "bad options");
+  }
+  const limit = values.limit === undefined ? 100 : Number(values.limit);
+  if (!Number.isInteger(limit) || limit < 1) throw new UsageError("--limit needs a whole number above 0");
+  const participantId = values.participant === undefined ? undefined : (await participantByKey(db, values.participant)).id;
+  const rows = await listAudit(db, { limit, ...(participantId === undefined ? {} : { participantId }) });
+  if (rows.length === 0) return out("No program calls recorded.");
+  const table = rows.map((r) => [r.at, r.participant ?? "-", r.program, String(r.status), r.outcome]);
+  const header = ["time (UTC)", "participant", "program", "status", "outcome"];
+  const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
+  for (const r of [header, ...table]) out(r.map((c, i) => c.padEnd(widths[i]!)).join("  ").trimEnd());
+}
+
+async function activate(db: Db, args: string[], active: boolean, out: Out) {
+  if (args.length !== 1) throw new UsageError(`${active ? "activate" : "deactivate"} needs one token, participant id or label`);
+  const p = await participantByKey(db, args[0]);
+  await setActive(db, p.id, active);
+  out(active ? `${p.label} may log in again.` : `${p.label} is deactivated; their sessions have ended.`);
+}
+
 export async function runCli(argv: string[], out: Out = (l) => process.stdout.write(l + "\n")): Promise<void> {
   const [verb, ...rest] = argv;
   switch (verb) {
@@ -107,6 +144,12 @@ export async function runCli(argv: string[], out: Out = (l) => process.stdout.wr
       return withDb((db) => add(db, rest, out));
     case "export":
       return withDb((db) => exportRecord(db, rest, out));
+    case "audit":
+      return withDb((db) => audit(db, rest, out));
+    case "deactivate":
+      return withDb((db) => activate(db, rest, false, out));
+    case "activate":
+      return withDb((db) => activate(db, rest, true, out));
     case "sign-assets": {
       const config = readConfig();
       const result = publishAssets({ ...assetSources, assetsDir: config.assetsDir, signingKeyDir: config.signingKeyDir });

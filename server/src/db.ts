@@ -20,24 +20,48 @@ export interface Db extends Queryable {
   close(): Promise<void>;
 }
 
+/**
+ * Work for a single connection, run strictly in the order it arrived: every request waits its turn,
+ * none is overtaken by later ones, so under load each participant is served in turn. The embedded
+ * database runs on this thread: between two jobs the event loop gets a turn, or jobs chained through
+ * promises alone would keep it from reading new requests, and those would starve.
+ */
+export function fifo(): <T>(job: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+  return <T>(job: () => Promise<T>) => {
+    const run = tail.then(yieldToLoop).then(job);
+    tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  };
+}
+
 export function pgliteDb(lite: PGlite, onClose: () => void = () => undefined): Db {
+  // The embedded database has one connection: statements and transactions take turns in one queue.
+  const turn = fifo();
   return {
     kind: "pglite",
-    async query<T>(sql: string, params: readonly SqlParam[] = []) {
-      return (await lite.query<T>(sql, [...params])).rows;
+    query<T>(sql: string, params: readonly SqlParam[] = []) {
+      return turn(async () => (await lite.query<T>(sql, [...params])).rows);
     },
-    async exec(sql) {
-      await lite.exec(sql);
+    exec(sql) {
+      return turn(async () => void (await lite.exec(sql)));
     },
     transaction(fn) {
-      return lite.transaction((tx) =>
-        fn({ query: async <T>(sql: string, params: readonly SqlParam[] = []) => (await tx.query<T>(sql, [...params])).rows }),
+      return turn(() =>
+        lite.transaction((tx) =>
+          fn({ query: async <T>(sql: string, params: readonly SqlParam[] = []) => (await tx.query<T>(sql, [...params])).rows }),
+        ),
       );
     },
-    close: async () => {
-      await lite.close();
-      onClose();
-    },
+    close: () =>
+      turn(async () => {
+        await lite.close();
+        onClose();
+      }),
   };
 }
 

@@ -55,9 +55,20 @@ describe("startServer", () => {
     lines.length = 0;
     await runCli(["tokens"], (l) => lines.push(l));
     expect(lines.some((l) => l.startsWith("walk-in") && l.endsWith(token))).toBe(true);
+
+    // The login of the first start is in the audit, without the token it carried.
+    lines.length = 0;
+    await runCli(["audit", "--limit", "5"], (l) => lines.push(l));
+    expect(lines[0]).toMatch(/^time \(UTC\)\s+participant\s+program\s+status\s+outcome$/);
+    expect(lines.some((l) => /Z\s+\S+\s+app\/checkUser\.php\s+200\s+ok$/.test(l))).toBe(true);
+    expect(lines.join("\n")).not.toContain(tokens[0]!.token);
+
+    lines.length = 0;
+    await runCli(["deactivate", "walk-in"], (l) => lines.push(l));
+    expect(lines).toEqual(["walk-in is deactivated; their sessions have ended."]);
   });
 
-  it.each([[[]], [["bogus"]], [["add", "--site", "99", "--arm", "tarn", "--language", "en"]], [["add", "--site", "1", "--arm", "other", "--language", "en"]], [["export"]]])(
+  it.each([[[]], [["bogus"]], [["add", "--site", "99", "--arm", "tarn", "--language", "en"]], [["add", "--site", "1", "--arm", "other", "--language", "en"]], [["export"]], [["audit", "--limit", "0"]], [["deactivate"]], [["deactivate", "nobody-by-this-name"]]])(
     "the study tool refuses %j",
     async (argv) => {
       await expect(runCli(argv, () => undefined)).rejects.toThrow();

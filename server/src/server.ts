@@ -56,16 +56,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
     const address = await app.listen({ port: config.port, host: config.host });
     const url = address.replace(/\/$/, "");
+    let closing: Promise<void> | undefined;
     if (opts.print !== false) printBanner(url, tokens);
     return {
       url,
       tokens,
       publicSpkiB64,
       db,
-      close: async () => {
-        await app.close();
-        await db.close();
-      },
+      // Once: a second call (a test's teardown after a restart) waits for the first.
+      close: () =>
+        (closing ??= (async () => {
+          await app.close();
+          await db.close();
+        })()),
     };
   } catch (err) {
     await db.close().catch(() => undefined);
@@ -91,14 +94,42 @@ function portFromArgs(args: readonly string[]): number | undefined {
   return port;
 }
 
+/** How long saves in flight may take to finish after SIGTERM before the server stops anyway. */
+export const drainMs = 15_000;
+
+/**
+ * Stops on SIGTERM or SIGINT by draining: listening ends, requests in flight finish (new ones on open
+ * connections get 503), the audit rows are written and the database closes, releasing its lock.
+ */
+export function stopOnSignals(server: RunningServer, log: (line: string) => void = (l) => process.stderr.write(l + "\n")): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    log(`${signal}: finishing the requests in flight, then stopping`);
+    const force = setTimeout(() => {
+      log("requests still in flight after the drain time; stopping anyway");
+      process.exit(1);
+    }, drainMs);
+    force.unref();
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        log(`stopping failed: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
 /** Runs the server until it is told to stop; `--port N` overrides PORT. */
 export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
   try {
     const port = portFromArgs(argv);
     const server = await startServer(port === undefined ? {} : { port });
-    const stop = () => void server.close().then(() => process.exit(0));
-    process.once("SIGINT", stop);
-    process.once("SIGTERM", stop);
+    stopOnSignals(server);
   } catch (err) {
     process.stderr.write(`The study server could not start: ${err instanceof Error ? err.message : String(err)}\n`);
     process.exit(1);

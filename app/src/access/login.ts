@@ -57,22 +57,32 @@ export function createLogin(app: App): Login {
       app.addSpinner();
       app.server.call(CHECK_USER, loginFields(app)).then(
         (env) => {
-          app.removeSpinner();
           if (!looseEq(env.success, 1)) {
+            app.removeSpinner();
             app.inform(refusalText(env.message));
             return;
           }
           const record = env.message;
           if (!isObject(record)) {
+            app.removeSpinner();
             app.log("checkUser: success without a participant record");
             app.inform(message("loginUnusable", app.attributes.language));
             return;
           }
-          takeRecord(app, record);
-          // The PIN screen came back while this login was on its way: the lock stays.
-          if (app.pin.isLocked()) return;
-          if (checkType === "return") app.menu.load();
-          else app.pin.load();
+          // Work kept unconfirmed on the device goes to the server before its copy replaces it.
+          void app.storage.reconcile(record).then((r) => {
+            app.removeSpinner();
+            if ("again" in r) {
+              login.check(checkType);
+              return;
+            }
+            takeRecord(app, r.take);
+            if (r.resend) app.storage.saveData();
+            // The PIN screen came back while this login was on its way: the lock stays.
+            if (app.pin.isLocked()) return;
+            if (checkType === "return") app.menu.load();
+            else app.pin.load();
+          });
         },
         (err: unknown) => {
           app.removeSpinner();

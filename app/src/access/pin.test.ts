@@ -319,9 +319,11 @@ describe("the neutral screen of the reserved PIN", () => {
 });
 
 describe("logout", () => {
-  it("from the PIN screen removes the PIN record, the token and the participant copy, restarts, sends nothing", async () => {
+  it("from the PIN screen removes the PIN record, the token, the participant copy and a kept record, ends the session, restarts", async () => {
     const t = await returning();
     t.platform.kv.set("tarn", "{}");
+    await t.platform.credentials.set("tarn_unsaved", "{}");
+    t.http.json("app/logout.php", { success: 1, message: "Logged out." });
     const before = t.http.sent.length;
     t.click("#pin-page .modal-close");
     t.click("#pin-page .panel-open");
@@ -334,7 +336,9 @@ describe("logout", () => {
     expect(t.platform.restarts).toBe(1);
     t.timers.advance(2000);
     expect(t.platform.restarts).toBe(1);
-    expect(t.http.sent.length).toBe(before);
+    expect(await t.platform.credentials.get("tarn_unsaved")).toBeNull();
+    // Nothing but the end of the session, which carries no field: the cookie names it.
+    expect(t.http.sent.slice(before).map((e) => [e.url.replace(/^.*admin\/com\//, ""), e.fields])).toEqual([["app/logout.php", []]]);
     expect(t.app.pin.attributes).toMatchObject({ pinCode: "", pinSet: 0 });
   });
 

@@ -256,7 +256,9 @@ export function createPin(app: App): Pin {
         restarted = true;
         app.platform.restart();
       };
-      void Promise.allSettled([credentials.remove(n), deviceKey.destroy()]).then(restart);
+      // The server ends the session too, so the cookie opens nothing after the logout.
+      const endSession = app.server.exchange("app/logout.php", []);
+      void Promise.allSettled([credentials.remove(n), deviceKey.destroy(), app.storage.forgetUnsaved(), endSession]).then(restart);
       timers.setTimeout(restart, LOGOUT_GRACE_MS);
     },
 

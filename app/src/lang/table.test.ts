@@ -16,9 +16,9 @@ describe("built-in table", () => {
     expect(Object.keys(table.direct).filter((k) => k !== "utility")).toEqual([
       "continue", "username", "password", "dropdown", "visitnotdue", "visitcompleted", "visitnotcompleted",
     ]);
-    // The 16 messages of the study's table and the app's own: an unreachable server, a save not
-    // yet made, four of the kit, the survey progress line, the busy indicator's name.
-    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(24);
+    // The 16 messages of the study's table and the app's own: an unreachable server, three of
+    // saving, four of the kit, the survey progress line, the busy indicator's name.
+    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(26);
     expect(Object.keys(table.direct.utility?.["sp"] ?? {})).toEqual(Object.keys(table.direct.utility?.["en"] ?? {}));
   });
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { testApp } from "../testing/harness";
 import { flush } from "../testing/fakes";
 import type { HttpAnswer } from "../platform/types";
-import { RETRY_FIRST_MS } from "./saves";
+import { KEPT_NAME, RETRY_FIRST_MS, SAVED_SIGN_MS } from "./saves";
 
 /** A study server whose save answers the test releases one by one. */
 function heldSaves() {
@@ -97,5 +97,88 @@ describe("a failed save", () => {
     t.platform.fire.online();
     await flush();
     expect(posted()).toHaveLength(2);
+  });
+});
+
+describe("what counts as saved", () => {
+  const answers: Array<[string, HttpAnswer, "retried" | "refused"]> = [
+    ["a server fault (500)", { ok: false, status: 500, text: '{"success":0,"message":"fault"}' }, "retried"],
+    ["200 with success 0", { ok: true, status: 200, text: '{"success":0,"message":"no"}' }, "retried"],
+    ["200 that is not JSON", { ok: true, status: 200, text: "<html>proxy</html>" }, "retried"],
+    ["too many requests (429)", { ok: false, status: 429, text: '{"success":0}' }, "retried"],
+    ["a timeout (408)", { ok: false, status: 408, text: "" }, "retried"],
+    ["too large (413)", { ok: false, status: 413, text: '{"success":0,"message":"The record is too large."}' }, "refused"],
+    ["not allowed (403)", { ok: false, status: 403, text: '{"success":0,"message":"Please log in again."}' }, "refused"],
+    ["overtaken (409)", { ok: false, status: 409, text: '{"success":0}' }, "refused"],
+  ];
+  it.each(answers)("%s keeps the sign and the kept record; it is %s", async (_, bad, fate) => {
+    const t = testApp();
+    t.app.data = { INFO: { token: "t" }, step: 1 };
+    let answer: HttpAnswer = bad;
+    t.http.on("saveData.php", () => answer);
+    t.app.storage.saveData();
+    await flush();
+    const sign = document.getElementById("qv-unsaved")!;
+    expect(sign.hidden).toBe(false);
+    expect(sign.textContent).toBe(t.app.text.utility(fate === "refused" ? "notSavedRefused" : "notSaved"));
+    expect(document.getElementById("qv-saved")?.hidden ?? true).toBe(true);
+    expect(t.platform.credentials.map.has(KEPT_NAME)).toBe(true);
+    answer = { ok: true, status: 200, text: '{"success":1,"message":"Saved."}' };
+    t.timers.advance(RETRY_FIRST_MS);
+    await flush();
+    expect(t.http.to("saveData.php")).toHaveLength(fate === "retried" ? 2 : 1);
+    if (fate === "refused") {
+      // Not by itself: the next save (or the next unlock) tries again.
+      t.app.storage.saveData();
+      await flush();
+    }
+    expect(sign.hidden).toBe(true);
+    expect(t.platform.credentials.map.has(KEPT_NAME)).toBe(false);
+  });
+
+  it("a confirmed save says so briefly, and counts the visit record one higher each post", async () => {
+    const t = testApp();
+    t.app.data = { INFO: { token: "t" }, VISIT: { QUESTIONS: {}, saveCount: 4, currentVisit: "f1" } };
+    t.http.json("saveData.php", { success: 1, message: "Saved." });
+    t.app.storage.saveData();
+    t.app.storage.saveData();
+    await flush();
+    await flush();
+    const counts = t.http.to("saveData.php").map((e) => (JSON.parse(e.fields[0]![1]) as { VISIT: { saveCount: number } }).VISIT.saveCount);
+    expect(counts).toEqual([5, 6]);
+    const saved = document.getElementById("qv-saved")!;
+    expect([saved.hidden, saved.textContent]).toEqual([false, "Saved"]);
+    t.timers.advance(SAVED_SIGN_MS);
+    expect(saved.hidden).toBe(true);
+  });
+});
+
+describe("a record kept unconfirmed", () => {
+  const keptRecord = { INFO: { token: "t" }, VISIT: { QUESTIONS: { a: "kept" }, saveCount: 7, currentVisit: "f1" } };
+  const serverRecord = { INFO: { token: "t" }, STATUS: {} };
+
+  it.each([
+    ["confirmed: log in again to take the server's copy", { ok: true, status: 200, text: '{"success":1}' }, { again: true }, false],
+    ["refused: the server's copy stands", { ok: false, status: 409, text: '{"success":0}' }, { take: serverRecord, resend: false }, false],
+    ["unanswered: work on in the kept record and send it again", { ok: false, status: 503, text: "" }, { take: keptRecord, resend: true }, true],
+  ] as const)("is sent first at the next login; %s", async (_, answer, result, stillKept) => {
+    const t = testApp();
+    await t.platform.credentials.set(KEPT_NAME, JSON.stringify(keptRecord));
+    t.http.on("saveData.php", () => answer);
+    const r = await t.app.storage.reconcile(structuredClone(serverRecord));
+    const posted = JSON.parse(t.http.to("saveData.php")[0]!.fields[0]![1]) as typeof keptRecord;
+    expect(posted.VISIT).toEqual({ ...keptRecord.VISIT, saveCount: 8 });
+    expect(r).toEqual("take" in result && result.take === keptRecord ? { take: { ...keptRecord, VISIT: { ...keptRecord.VISIT, saveCount: 8 } }, resend: true } : result);
+    expect(t.platform.credentials.map.has(KEPT_NAME)).toBe(stillKept);
+  });
+
+  it("of another participant, or unreadable, is dropped unsent", async () => {
+    for (const text of [JSON.stringify({ ...keptRecord, INFO: { token: "other" } }), "{not json"]) {
+      const t = testApp();
+      await t.platform.credentials.set(KEPT_NAME, text);
+      expect(await t.app.storage.reconcile(serverRecord)).toEqual({ take: serverRecord, resend: false });
+      expect(t.http.to("saveData.php")).toHaveLength(0);
+      expect(t.platform.credentials.map.has(KEPT_NAME)).toBe(false);
+    }
   });
 });

@@ -1,43 +1,146 @@
 // Posting the participant record. Saves go one at a time, each posting the record as it is when
-// it is sent, so the newest record is always the last to reach the study server. A save that
-// fails is sent again with growing pauses until one gets through; meanwhile a small sign says the
-// work is not saved yet, and the busy indicator of each call still comes down.
-import type { App } from "./types";
+// it is sent, so the newest record is always the last to reach the study server. A save counts
+// only when the server confirmed it (a 2xx answer with `success` 1); anything else keeps a small
+// sign that the work is not saved yet:
+//
+// | answer                                   | what follows                                        |
+// |------------------------------------------|-----------------------------------------------------|
+// | 2xx with success 1                       | done; "Saved" shows briefly once all is confirmed    |
+// | none, 5xx, 408, 429, 2xx without success | sent again with growing pauses, and when online      |
+// | any other 4xx                            | not sent again by itself; sent at the next unlock   |
+//
+// Until a save holding it is confirmed, the record is also kept on the device, sealed in the
+// credential store (the token's own key). The next successful login sends it before the server's
+// copy replaces it (`reconcile`). Each post counts the visit record one higher (`VISIT.saveCount`);
+// the server takes a post only above the count it holds, so a late or older copy never overwrites
+// a newer one, and a kept record that the server has moved past (another device saved since) gives
+// way to the server's copy.
+import type { App, ParticipantRecord } from "./types";
+import { isObject } from "./loose";
+import { saveOutcome, type Exchange } from "./server";
 
 export const RETRY_FIRST_MS = 2_000;
 export const RETRY_MAX_MS = 60_000;
+export const SAVED_SIGN_MS = 2_000;
+export const SAVE_PROGRAM = "app/saveData.php";
+/** The credential-store entry of the record not yet confirmed. */
+export const KEPT_NAME = "tarn_unsaved";
 
 interface Call {
   reload: boolean; // the visit view reopens when this save succeeds
   done: boolean; // its completion has run
 }
 
+/** What a login does with the record the server answered: take it, take the kept one, or log in again. */
+export type Reconciled = { take: ParticipantRecord; resend: boolean } | { again: true };
+
 export interface Saver {
   save(): void;
   /** True while a save is waiting to get through. */
   unsaved(): boolean;
+  /** At a successful login: sends a record kept from before, then says which record to take. */
+  reconcile(serverRecord: ParticipantRecord): Promise<Reconciled>;
+  /** Forgets the kept record (logout). */
+  forget(): Promise<void>;
 }
 
-/** `record` gives the JSON text to post: the record as it is at the moment of sending. */
-export function createSaver(app: App, record: () => string = () => JSON.stringify(app.data)): Saver {
+type Mode = "clear" | "retrying" | "refused";
+
+const tokenOf = (r: unknown): unknown => (isObject(r) && isObject(r.INFO) ? r.INFO.token : undefined);
+
+/** The visit record's save count; 0 when it has none. */
+function countOf(record: ParticipantRecord): number {
+  const visit = record.VISIT;
+  const n = isObject(visit) ? Number(visit.saveCount) : 0;
+  return Number.isInteger(n) && n >= 0 ? n : 0;
+}
+
+/** Counts the visit record one higher for the post about to leave. */
+function countPost(record: ParticipantRecord): void {
+  const visit = record.VISIT;
+  if (isObject(visit)) visit.saveCount = countOf(record) + 1;
+}
+
+/** The record as posted and as the participant copy, made from one pass over the record. */
+export type RecordTexts = (record: ParticipantRecord) => { posted: string; copy: string };
+
+/**
+ * `texts` turns the record into its posted text and its participant copy in one pass;
+ * `writeCopy` writes that copy before the post leaves.
+ */
+export function createSaver(app: App, texts: RecordTexts, writeCopy: (copy: string) => void): Saver {
   let queue: Call[] = [];
   let sending = false;
-  let retrying = false;
+  let mode: Mode = "clear";
   let pause = RETRY_FIRST_MS;
   let timer: number | null = null;
+  let savedTimer: number | null = null;
+  // Each save call makes a new version of the work; a confirmed post of the newest one clears the kept copy.
+  let version = 0;
+  let keeping: Promise<unknown> = Promise.resolve();
+  // The visit record counted one higher that no post has carried yet: every post carries a count
+  // of its own, so a retry is never taken for a copy the server may already have.
+  let counted: { visit: unknown; n: number } | null = null;
+  /** Counts the record for the next post unless it already is; true when it counted. */
+  function ensureCounted(): boolean {
+    if (counted !== null && counted.visit === app.data.VISIT && counted.n === countOf(app.data)) return false;
+    countPost(app.data);
+    counted = { visit: app.data.VISIT, n: countOf(app.data) };
+    return true;
+  }
+  // The posted text a save call has just made of the record, good only while that call runs.
+  let fresh: string | null = null;
+  const credentials = () => app.platform.credentials;
 
-  function sign(show: boolean): void {
-    let el = document.getElementById("qv-unsaved");
-    if (!el && show) {
+  function keep(text: string): void {
+    keeping = keeping.then(() => credentials().set(KEPT_NAME, text)).catch(() => app.log("unsaved record could not be kept"));
+  }
+  function unkeep(): Promise<unknown> {
+    keeping = keeping.then(() => credentials().remove(KEPT_NAME)).catch(() => app.log("kept record could not be removed"));
+    return keeping;
+  }
+
+  function element(id: string, className: string): HTMLElement {
+    let el = document.getElementById(id);
+    if (!el) {
       el = document.createElement("div");
-      el.id = "qv-unsaved";
-      el.className = "qv-unsaved";
+      el.id = id;
+      el.className = className;
       el.setAttribute("role", "status");
+      el.hidden = true;
       document.body.appendChild(el);
     }
-    if (!el) return;
-    el.textContent = show ? app.text.utility("notSaved") : "";
+    return el;
+  }
+
+  function sign(state: Mode): void {
+    const existing = document.getElementById("qv-unsaved");
+    if (state === "clear" && !existing) return;
+    const el = existing ?? element("qv-unsaved", "qv-unsaved");
+    el.textContent = state === "clear" ? "" : app.text.utility(state === "refused" ? "notSavedRefused" : "notSaved");
+    el.hidden = state === "clear";
+    if (state !== "clear") savedSign(false);
+  }
+
+  function savedSign(show: boolean): void {
+    if (savedTimer !== null) app.platform.timers.clearTimeout(savedTimer);
+    savedTimer = null;
+    const existing = document.getElementById("qv-saved");
+    if (!show && !existing) return;
+    const el = existing ?? element("qv-saved", "qv-saved");
+    el.textContent = show ? app.text.utility("saved") : "";
     el.hidden = !show;
+    if (show) savedTimer = app.platform.timers.setTimeout(() => savedSign(false), SAVED_SIGN_MS);
+  }
+
+  function setMode(next: Mode): void {
+    mode = next;
+    if (next !== "retrying" && timer !== null) {
+      app.platform.timers.clearTimeout(timer);
+      timer = null;
+    }
+    if (next !== "retrying") pause = RETRY_FIRST_MS;
+    sign(next);
   }
 
   function succeeded(call: Call): void {
@@ -62,54 +165,138 @@ export function createSaver(app: App, record: () => string = () => JSON.stringif
     pump();
   }
 
+  function confirmed(sent: number): void {
+    sending = false;
+    const call = queue.shift();
+    if (mode !== "clear") {
+      app.log("saves got through again");
+      setMode("clear");
+    }
+    if (sent === version) {
+      void unkeep();
+      if (!app.pin.isLocked()) savedSign(true);
+    }
+    if (call && !call.done) succeeded(call);
+    pump();
+  }
+
+  function retryLater(reason: string): void {
+    sending = false;
+    app.log(`saveData failed (${reason}); will retry`);
+    // Every waiting call is answered now; one retry carries all their changes.
+    for (const call of queue) if (!call.done) failed(call);
+    queue = [{ reload: false, done: true }];
+    setMode("retrying");
+    timer = app.platform.timers.setTimeout(sendNow, pause);
+    pause = Math.min(pause * 2, RETRY_MAX_MS);
+  }
+
+  function refused(status: number): void {
+    sending = false;
+    // The reason, never the record: the status says enough.
+    app.log(`saveData refused (${status}); kept for the next unlock`);
+    for (const call of queue) if (!call.done) failed(call);
+    queue = [];
+    setMode("refused");
+  }
+
   function pump(): void {
     if (sending || queue.length === 0) return;
     sending = true;
-    app.server.post("app/saveData.php", [["data", record()]]).then(
-      () => {
-        sending = false;
-        const call = queue.shift();
-        if (retrying) {
-          retrying = false;
-          pause = RETRY_FIRST_MS;
-          sign(false);
-          app.log("saves got through again");
-        }
-        if (call && !call.done) succeeded(call);
-        pump();
+    const sent = version;
+    const text = ensureCounted() || fresh === null ? JSON.stringify(app.data) : fresh;
+    counted = null;
+    app.server.exchange(SAVE_PROGRAM, [["data", text]]).then(
+      (answer: Exchange) => {
+        const outcome = saveOutcome(answer);
+        if (outcome === "confirmed") confirmed(sent);
+        else if (outcome === "refused") refused(answer.status);
+        else retryLater(String(answer.status));
       },
-      () => {
-        sending = false;
-        app.log("saveData failed; will retry");
-        // Every waiting call is answered now; one retry carries all their changes.
-        for (const call of queue) if (!call.done) failed(call);
-        queue = [{ reload: false, done: true }];
-        retrying = true;
-        sign(true);
-        timer = app.platform.timers.setTimeout(sendNow, pause);
-        pause = Math.min(pause * 2, RETRY_MAX_MS);
-      },
+      () => retryLater("no answer"),
     );
   }
 
   app.platform.events.onOnline(() => {
-    if (retrying && !sending) sendNow();
+    if (mode === "retrying" && !sending) sendNow();
   });
 
-  return {
+  const saver: Saver = {
     save() {
-      const call: Call = { reload: app.visit.reload === 1, done: false };
-      if (retrying) {
-        // The retry posts the record as it is now, this call's changes included.
-        failed(call);
-        if (!sending) sendNow();
-        // A retry already on its way carries the record as it was: one more post follows it.
-        else if (queue.length < 2) queue.push({ reload: false, done: true });
-        return;
+      version++;
+      // Counted before the text is made, so the copy, the kept record and the post are one text.
+      ensureCounted();
+      const made = texts(app.data);
+      writeCopy(made.copy);
+      keep(made.posted);
+      fresh = made.posted;
+      try {
+        const call: Call = { reload: app.visit.reload === 1, done: false };
+        if (mode === "retrying") {
+          // The retry posts the record as it is now, this call's changes included.
+          failed(call);
+          if (!sending) sendNow();
+          // A retry already on its way carries the record as it was: one more post follows it.
+          else if (queue.length < 2) queue.push({ reload: false, done: true });
+          return;
+        }
+        queue.push(call);
+        pump();
+      } finally {
+        fresh = null;
       }
-      queue.push(call);
-      pump();
     },
-    unsaved: () => retrying,
+
+    unsaved: () => mode !== "clear",
+
+    async reconcile(serverRecord) {
+      await keeping;
+      let text: string | null = null;
+      try {
+        text = await credentials().get(KEPT_NAME);
+      } catch {
+        app.log("kept record could not be read");
+      }
+      if (text === null) return { take: serverRecord, resend: false };
+      let kept: unknown;
+      try {
+        kept = JSON.parse(text);
+      } catch {
+        kept = undefined;
+      }
+      // A record of somebody else, or one that no longer reads, is of no use to anyone.
+      if (!isObject(kept) || tokenOf(kept) === undefined || String(tokenOf(kept)) !== String(tokenOf(serverRecord))) {
+        app.log("kept record dropped: unreadable or not this participant's");
+        await unkeep();
+        return { take: serverRecord, resend: false };
+      }
+      countPost(kept);
+      let answer: Exchange | null = null;
+      try {
+        answer = await app.server.exchange(SAVE_PROGRAM, [["data", JSON.stringify(kept)]]);
+      } catch {
+        answer = null;
+      }
+      const outcome = answer ? saveOutcome(answer) : "retry";
+      if (outcome === "confirmed") {
+        await unkeep();
+        setMode("clear");
+        // The server's copy now holds the kept work: log in again to take it.
+        return { again: true };
+      }
+      if (outcome === "refused") {
+        // Refused twice (before and now, within a fresh session): the server's copy stands.
+        app.log(`kept record refused (${answer?.status ?? 0}); the server's copy stands`);
+        await unkeep();
+        setMode("clear");
+        return { take: serverRecord, resend: false };
+      }
+      // No answer yet: the participant works on in the kept record, and the saver sends it again.
+      keep(JSON.stringify(kept));
+      return { take: kept, resend: true };
+    },
+
+    forget: () => unkeep().then(() => undefined),
   };
+  return saver;
 }

@@ -1,7 +1,7 @@
 // The study server's programs: form-encoded POSTs under the admin base (fields in the order
 // given), GETs with a query, and answers read as JSON whatever their declared content type.
 import type { Http } from "../platform/types";
-import { isObject } from "./loose";
+import { isObject, looseEq } from "./loose";
 
 export type Fields = ReadonlyArray<readonly [string, string]>;
 
@@ -27,7 +27,25 @@ export interface Envelope {
   message: unknown;
 }
 
+/** An answer as it came: its HTTP status and its body read as JSON (undefined when it is not JSON). */
+export interface Exchange {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * What a save's answer means. Confirmed only with a 2xx status and an envelope whose `success` is 1;
+ * a refusal that sending again cannot cure is any 4xx but 408 (timeout) and 429 (too many requests).
+ */
+export function saveOutcome(answer: Exchange): "confirmed" | "retry" | "refused" {
+  if (answer.status >= 200 && answer.status < 300) return looseEq(toEnvelope(answer.body).success, 1) ? "confirmed" : "retry";
+  if (answer.status >= 400 && answer.status < 500 && answer.status !== 408 && answer.status !== 429) return "refused";
+  return "retry";
+}
+
 export interface ServerClient {
+  /** POST a program and give its status with the body; rejects only when no answer came (ServerError). */
+  exchange(program: string, fields: Fields): Promise<Exchange>;
   /** POST a program; resolves with the parsed JSON body. */
   post(program: string, fields: Fields): Promise<unknown>;
   /** GET a program with a query; resolves with the parsed JSON body. */
@@ -87,6 +105,16 @@ export function createServerClient(http: Http, adminBase: () => string, timeoutM
   }
 
   const client: ServerClient = {
+    exchange: async (program, fields) => {
+      const a = await withTimeout(http.postForm(adminBase() + program, fields), program);
+      let body: unknown;
+      try {
+        body = JSON.parse(a.text) as unknown;
+      } catch {
+        body = undefined;
+      }
+      return { status: a.status, body };
+    },
     post: (program, fields) => read(http.postForm(adminBase() + program, fields), program),
     get: (program, query) => read(http.get(`${adminBase()}${program}?${encodeQuery(query)}`), program),
     call: async (program, fields) => toEnvelope(await client.post(program, fields)),

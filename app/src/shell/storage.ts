@@ -67,9 +67,10 @@ export function parsePinRecord(text: string): Partial<PinRecord> | null {
 export function createStorage(app: App): Storage {
   const kv = () => app.platform.kv;
   let warnedRefused = false;
-  // The posted text of the save being made now, so the post need not turn the record into text again.
-  let prepared: string | null = null;
-  const saver = createSaver(app, () => prepared ?? JSON.stringify(app.data));
+  const saver = createSaver(app, recordTexts, (copy) => {
+    if (app.attributes.saveLocal === "yes") write(copy);
+    else cancel();
+  });
   let pending = false;
   let frame: number | null = null;
   let timer: number | null = null;
@@ -158,17 +159,13 @@ export function createStorage(app: App): Storage {
     },
 
     saveData() {
-      // The copy is written before every post, from the text the post sends.
-      const texts = recordTexts(app.data);
-      if (app.attributes.saveLocal === "yes") write(texts.copy);
-      else cancel();
-      prepared = texts.posted;
-      try {
-        saver.save();
-      } finally {
-        prepared = null;
-      }
+      // The saver writes the copy before every post, from the text the post sends.
+      saver.save();
     },
+
+    reconcile: (serverRecord) => saver.reconcile(serverRecord),
+
+    forgetUnsaved: () => saver.forget(),
   };
   return storage;
 }

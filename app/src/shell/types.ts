@@ -8,6 +8,7 @@ import type { DeploymentConfig } from "./config";
 import type { LangFile } from "../lang/table";
 import type { StandingBody } from "./notices";
 import type { ServerClient } from "./server";
+import type { Reconciled } from "./saves";
 import type { SupplementHandle } from "../rules/supplement";
 import type { AnswerRecord, Rules } from "../rules/contract";
 import type { SurveyContent } from "../survey/types";
@@ -50,6 +51,10 @@ export interface Storage {
   readStorage(): void;
   /** Writes the participant copy and posts the record, from one JSON text of it. */
   saveData(): void;
+  /** At a successful login, before its record is taken: sends a record kept unconfirmed from before. */
+  reconcile(serverRecord: ParticipantRecord): Promise<Reconciled>;
+  /** Removes the record kept unconfirmed (logout). */
+  forgetUnsaved(): Promise<void>;
 }
 
 export interface PinRecord {

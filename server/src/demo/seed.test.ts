@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seededApp, form, formHeaders, type Seeded } from "../testing/seeded";
+import { seededApp, participantClient, type Seeded } from "../testing/seeded";
 import { freshPglite, testDatabases, testNow } from "../testing/testDb";
 import { demoDir } from "../config";
 import { seedDemo, seedIfEmpty } from "./seed";
@@ -26,13 +26,15 @@ interface Seen {
 }
 
 async function see(label: string): Promise<Seen> {
-  const call = async (program: string, fields: Record<string, string>) =>
-    (await s.app.inject({ method: "POST", url: `/admin/com/app/${program}`, headers: formHeaders, payload: form(fields) })).json().message;
+  const client = participantClient(s.app);
+  const call = async (program: string, fields: Record<string, string>) => (await client.post(`app/${program}`, fields)).body.message;
   const record = await call("checkUser.php", { language: "en", appType: "tarn", token: s.tokens.get(label)!, version: "2.0.16" });
   const openKeys = record.ORDER.filter((k: string) => record.STATUS[k].active === 1);
   expect(openKeys).toHaveLength(1);
   const open = record.STATUS[openKeys[0]];
-  return { record, open, visit: await call("getVisit.php", { id: open.id }) };
+  const { saveCount, ...visit } = await call("getVisit.php", { id: open.id });
+  expect(saveCount).toBe(0);
+  return { record, open, visit };
 }
 
 const flags = (e: any) => ["active", "completed", "notcompleted", "notdue"].filter((f) => e[f] === 1);
@@ -143,12 +145,14 @@ describe.each(testDatabases)("the demo study on %s", (_name, makeDb) => {
   it("seeds, logs in and takes a save that completes the open visit", async () => {
     const t = await seededApp(makeDb);
     try {
-      const post = async (program: string, fields: Record<string, string>) =>
-        (await t.app.inject({ method: "POST", url: `/admin/com/app/${program}`, headers: formHeaders, payload: form(fields) })).json();
+      const client = participantClient(t.app);
+      const post = async (program: string, fields: Record<string, string>) => (await client.post(`app/${program}`, fields)).body;
       const fields = { language: "en", appType: "tarn", token: t.tokens.get("every-state")!, version: "2.0.16" };
       const record = (await post("checkUser.php", fields)).message;
       record.STATUS.f4.participantDateCompleted = "2027-1-15 12:00:00";
-      record.VISIT = { ...(await post("getVisit.php", { id: record.STATUS.f4.id })).message, currentVisit: "f4" };
+      const visit = (await post("getVisit.php", { id: record.STATUS.f4.id })).message;
+      // As the app posts it: counted one above the copy it was given.
+      record.VISIT = { ...visit, saveCount: visit.saveCount + 1, currentVisit: "f4" };
       expect((await post("saveData.php", { data: JSON.stringify(record) })).success).toBe(1);
       expect((await post("checkUser.php", fields)).message.STATUS.f4).toMatchObject({ active: 0, completed: 1 });
     } finally {

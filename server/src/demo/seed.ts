@@ -71,7 +71,7 @@ async function demoVisits(db: Queryable, p: DemoParticipant, participantId: numb
     }
     if (p.unscheduled?.includes(v.keyword)) v.scheduledOn = v.opensOn = v.closesOn = null;
 
-    const state = visitState({ ...v, id: "" }, today);
+    const state = visitState({ ...v, id: "", saveCount: 0 }, today);
     const content = await surveyContent(db, p.appType, v.keyword, p.language);
     const shape = { content, mailIn: p.appType === "tarn_o", hkrequired: v.hkrequired };
     if (state === "missed" && !p.missed?.includes(v.keyword) && v.scheduledOn) {

@@ -1,10 +1,10 @@
-// What the study exports for one participant: the latest record the app saved, or, before any
-// save, the participant record the server would send at login.
+// What the study exports for one participant: the participant record as the study holds it (its own
+// values of INFO and STATUS, whatever the app posted) with the visit record saved last as VISIT.
 import type { Db } from "../db";
 import type { JsonObject } from "../json";
 import { findById, findByLabel, findByToken } from "../store/participants";
-import { visitsOf } from "../store/visits";
-import { latestSave } from "../store/saves";
+import { visitRowsOf } from "../store/visits";
+import { lastSavedVisit } from "../store/saves";
 import { participantRecord } from "../record/participantRecord";
 import { localDay } from "../record/dates";
 
@@ -12,5 +12,8 @@ import { localDay } from "../record/dates";
 export async function exportParticipant(db: Db, key: string, now = new Date()): Promise<JsonObject | undefined> {
   const p = (await findByToken(db, key)) ?? (/^\d+$/.test(key) ? await findById(db, Number(key)) : undefined) ?? (await findByLabel(db, key));
   if (!p) return undefined;
-  return (await latestSave(db, p.id)) ?? participantRecord(p, await visitsOf(db, p.id), localDay(now));
+  const record = participantRecord(p, await visitRowsOf(db, p.id), localDay(now));
+  const saved = await lastSavedVisit(db, p.id);
+  if (saved) record["VISIT"] = { ...saved.record, currentVisit: saved.keyword };
+  return record;
 }

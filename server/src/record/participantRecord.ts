@@ -1,10 +1,10 @@
 // The participant record that a login answers with, built from what the store holds.
 import type { JsonObject } from "../json";
 import type { Participant } from "../store/participants";
-import type { Visit } from "../store/visits";
+import type { VisitRow } from "../store/visits";
 import { statusEntry } from "./visitStatus";
 
-export function participantRecord(p: Participant, visits: readonly Visit[], today: string): JsonObject {
+export function participantRecord(p: Participant, visits: readonly VisitRow[], today: string): JsonObject {
   const ordered = [...visits].sort((a, b) => a.position - b.position);
   const STATUS: JsonObject = {};
   for (const v of ordered) STATUS[v.keyword] = statusEntry(v, p.language, today);

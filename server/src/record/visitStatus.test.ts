@@ -24,6 +24,7 @@ function visit(over: Partial<Visit>): Visit {
     participantDateStarted: null,
     participantDateCompleted: null,
     record: newVisitRecord(),
+    saveCount: 0,
     ...over,
   };
 }

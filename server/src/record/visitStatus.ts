@@ -1,7 +1,7 @@
 // A visit's state on the timeline and its status entry, derived from the schedule and the app's stamps.
 import type { JsonObject } from "../json";
 import type { Language } from "../store/participants";
-import type { Visit } from "../store/visits";
+import type { VisitRow } from "../store/visits";
 import { daysBetween, displayDate } from "./dates";
 import { texts } from "./texts";
 
@@ -17,7 +17,7 @@ export type VisitState = "open" | "completed" | "missed" | "notdue" | "none";
  * | today after the window              | missed    |
  * | today inside the window             | open      |
  */
-export function visitState(v: Visit, today: string): VisitState {
+export function visitState(v: VisitRow, today: string): VisitState {
   if (v.stateOverride) return v.stateOverride;
   if (v.participantDateCompleted) return "completed";
   if (!v.opensOn || !v.closesOn) return "none";
@@ -26,7 +26,7 @@ export function visitState(v: Visit, today: string): VisitState {
   return "open";
 }
 
-export function statusEntry(v: Visit, language: Language, today: string): JsonObject {
+export function statusEntry(v: VisitRow, language: Language, today: string): JsonObject {
   const t = texts[language];
   const state = visitState(v, today);
   const daysLeft = v.closesOn ? daysBetween(today, v.closesOn) + 1 : 0;

@@ -2,9 +2,11 @@
 import { Type } from "@fastify/type-provider-typebox";
 import type { Api, RouteContext } from "./context";
 import { admin } from "./context";
-import { answers, ok, refuse, smallBody } from "./envelope";
+import { answers, ok, refuseWith, smallBody } from "./envelope";
+import { cookieOf, openSession } from "./session";
+import { endSession } from "../store/sessions";
 import { findByToken } from "../store/participants";
-import { visitsOf } from "../store/visits";
+import { visitRowsOf } from "../store/visits";
 import { participantRecord } from "../record/participantRecord";
 import { localDay } from "../record/dates";
 import { textsFor } from "../record/texts";
@@ -35,11 +37,16 @@ export function checkUserRoute(app: Api, ctx: RouteContext): void {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
+      // A new login replaces the session the client had, whoever it was for.
+      const previous = cookieOf(req);
+      if (previous !== undefined) await endSession(ctx.db, previous);
       // The token field is sent as typed; blanks around it are no part of a token.
       const participant = await findByToken(ctx.db, req.body.token.trim());
-      if (!participant) return refuse(textsFor(req.body.language).unknownToken);
-      const visits = await visitsOf(ctx.db, participant.id);
+      // A deactivated participant's token answers as an unknown one.
+      if (!participant || !participant.active) return refuseWith(reply, 403, textsFor(req.body.language).unknownToken);
+      const visits = await visitRowsOf(ctx.db, participant.id);
+      await openSession(ctx, req, reply, participant.id);
       return ok(participantRecord(participant, visits, localDay(ctx.now())));
     },
   );

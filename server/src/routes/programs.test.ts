@@ -1,27 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../json";
-import { seededApp, form, formHeaders, multipart, type Seeded } from "../testing/seeded";
+import { seededApp, multipart, participantClient, type Seeded } from "../testing/seeded";
 import { findByToken } from "../store/participants";
 import { visitsOf } from "../store/visits";
-import { countSaves, latestSave } from "../store/saves";
+import { historyOf } from "../store/saves";
 import { photosOf } from "../store/photos";
+import { exportParticipant } from "../export/participant";
+import jpeg from "jpeg-js";
+import { cameraJpeg, cameraPng, secretMeta } from "../testing/pictures";
+import { photosPerVisit } from "./photoImage";
+import { auditOf } from "../app";
 import { putSurvey } from "../store/surveys";
 
 let s: Seeded;
+let client: ReturnType<typeof participantClient>;
 beforeAll(async () => {
   s = await seededApp();
+  client = participantClient(s.app);
 });
 afterAll(() => s.close());
 
 const token = (label: string) => s.tokens.get(label)!;
 
-async function post(program: string, fields: Record<string, string>) {
-  const res = await s.app.inject({ method: "POST", url: `/admin/com/${program}`, headers: formHeaders, payload: form(fields) });
-  return { status: res.statusCode, headers: res.headers, body: res.json<{ success: 0 | 1; message: any }>() };
-}
-
-const login = (tok: string, language = "en") =>
-  post("app/checkUser.php", { language, appType: "tarn", token: tok, version: "2.0.16" });
+// One client whose session is that of the participant who logged in last.
+const post = (program: string, fields: Record<string, string>) => client.post(program, fields);
+const login = (tok: string, language = "en") => client.login(tok, language);
 
 async function openVisit(label: string) {
   const { body } = await login(token(label));
@@ -64,7 +67,7 @@ describe("checkUser", () => {
     ["sp", "No encontramos ese código del estudio. Revíselo e intente de nuevo, o llame a su centro del estudio."],
   ])("refuses an unknown token with a message in %s", async (language, message) => {
     const { status, body } = await login("not-a-token", language);
-    expect(status).toBe(200);
+    expect(status).toBe(403);
     expect(body).toEqual({ success: 0, message });
   });
 });
@@ -86,20 +89,19 @@ describe("getVisit", () => {
     const { body } = await post("app/getVisit.php", { id });
     expect(body).toEqual({
       success: 1,
-      message: { QUESTIONS: {}, PROGRESS: {}, NAVIGATION: {}, HOME_KIT: { progress: 1 }, PAGES: {} },
+      message: { QUESTIONS: {}, PROGRESS: {}, NAVIGATION: {}, HOME_KIT: { progress: 1 }, PAGES: {}, saveCount: 0 },
     });
   });
 
   it("refuses an unknown id", async () => {
-    expect((await post("app/getVisit.php", { id: "AAAAAAAAAAAAAAAAAAAAAA" })).body.success).toBe(0);
+    const { status, body } = await post("app/getVisit.php", { id: "AAAAAAAAAAAAAAAAAAAAAA" });
+    expect([status, body.success]).toEqual([404, 0]);
   });
 });
 
 describe("saveData", () => {
-  it("keeps the record and takes the visit's stamps and record; the next login shows the visit completed", async () => {
+  it("takes the open visit's stamps and record in one write; the next login shows the visit completed", async () => {
     const { record, keyword, id } = await openVisit("spanish");
-    const participant = (await findByToken(s.db, token("spanish")))!;
-    const savesBefore = await countSaves(s.db, participant.id);
     const VISIT = {
       QUESTIONS: { hisp: "1" },
       PROGRESS: { dateStarted: "2027-1-15 10:00:00", dateCompleted: "2027-1-15 10:30:00", pageProgress: "" },
@@ -114,10 +116,13 @@ describe("saveData", () => {
     const posted = { ...record, STATUS, VISIT, userStatus: "return" };
     expect((await post("app/saveData.php", { data: JSON.stringify(posted) })).body.success).toBe(1);
 
-    expect(await latestSave(s.db, participant.id)).toEqual(posted);
-    expect(await countSaves(s.db, participant.id)).toBe(savesBefore + 1);
     const { currentVisit: _, ...visitRecord } = VISIT;
-    expect((await post("app/getVisit.php", { id })).body.message).toEqual(visitRecord);
+    expect((await post("app/getVisit.php", { id })).body.message).toEqual({ ...visitRecord, saveCount: 1 });
+    expect((await exportParticipant(s.db, token("spanish"), s.now()))!["VISIT"]).toEqual(VISIT);
+    // The history holds what changed, not another copy of the record.
+    expect((await historyOf(s.db, id)).map((h) => h.changes)).toEqual([
+      { QUESTIONS: { hisp: "1" }, PROGRESS: VISIT.PROGRESS, NAVIGATION: VISIT.NAVIGATION, HOME_KIT: { progress: 6, dateCompleted: VISIT.HOME_KIT.dateCompleted, photo: 1 }, PAGES: VISIT.PAGES },
+    ]);
 
     const again = (await login(token("spanish"))).body.message;
     expect(again.userStatus).toBe("return");
@@ -146,41 +151,85 @@ describe("saveData", () => {
   });
 });
 
+describe("a record with __proto__ and constructor members", () => {
+  it("is saved without them reaching any prototype", async () => {
+    const { record, keyword, id } = await openVisit("survey-started");
+    const visit = (await post("app/getVisit.php", { id })).body.message;
+    const text = JSON.stringify({ ...record, VISIT: { ...visit, QUESTIONS: { a: "1" }, saveCount: visit.saveCount + 1, currentVisit: keyword } }).replace(
+      '"QUESTIONS":{',
+      '"QUESTIONS":{"__proto__":{"polluted":"yes"},"\\u005f_proto__":{"polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}},',
+    );
+    const { status } = await post("app/saveData.php", { data: text });
+    expect(status).toBe(200);
+    expect(({} as Record<string, unknown>)["polluted"]).toBeUndefined();
+    const stored = (await post("app/getVisit.php", { id })).body.message;
+    expect(Object.hasOwn(stored.QUESTIONS, "__proto__")).toBe(false);
+    expect(Object.getPrototypeOf(stored.QUESTIONS)).toBe(Object.prototype);
+  });
+});
+
+describe("the audit", () => {
+  it("has a row per program call with participant, program, status and outcome, and nothing of what was sent", async () => {
+    const { id } = await openVisit("visit-done");
+    await post("app/getVisit.php", { id });
+    await post("app/getVisit.php", { id: "nope" });
+    await s.app.inject({ method: "POST", url: "/admin/com/app/checkUser.php", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "language=en&appType=tarn&token=wrong&version=2.0.16" });
+    await auditOf(s.app).flush();
+    const p = (await findByToken(s.db, token("visit-done")))!;
+    const rows = await s.db.query<{ program: string; status: number; outcome: string }>(
+      "select program, status, outcome from audit where participant_id = $1 order by id",
+      [p.id],
+    );
+    expect(rows.slice(-3)).toEqual([
+      { program: "app/checkUser.php", status: 200, outcome: "ok" },
+      { program: "app/getVisit.php", status: 200, outcome: "ok" },
+      { program: "app/getVisit.php", status: 404, outcome: "not found" },
+    ]);
+    const all = JSON.stringify(await s.db.query("select * from audit"));
+    expect(all).toContain('"status":403'); // the wrong token, with no participant
+    expect(all).not.toContain(token("visit-done"));
+    expect(all).not.toContain(id);
+  });
+});
+
 describe("savePhoto", () => {
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
-  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const jpegAddress = (b: Buffer) => `data:image/jpeg;base64,${b.toString("base64")}`;
 
-  it("stores a browser snapshot sent as a data address", async () => {
+  it("stores a browser snapshot re-encoded from its pixels, its metadata gone", async () => {
     const { id } = await openVisit("kit-done");
-    const { body } = await post("app/savePhoto.php", { visit: id, photo: `data:image/jpeg;base64,${jpeg.toString("base64")}` });
-    expect(body.success).toBe(1);
-    const photos = await photosOf(s.db, id);
-    expect(photos.map((p) => [p.contentType, p.bytes.equals(jpeg)])).toEqual([["image/jpeg", true]]);
+    const { status, body } = await post("app/savePhoto.php", { visit: id, photo: jpegAddress(cameraJpeg()) });
+    expect([status, body.success]).toEqual([200, 1]);
+    const [photo] = await photosOf(s.db, id);
+    expect(photo!.contentType).toBe("image/jpeg");
+    expect(photo!.bytes.includes(secretMeta)).toBe(false);
+    expect(jpeg.decode(photo!.bytes)).toMatchObject({ width: 320, height: 240 });
   });
 
-  it("takes a picture just under the size limit", async () => {
-    const { id } = await openVisit("survey-done");
-    const large = Buffer.concat([jpeg.subarray(0, 4), Buffer.alloc(4 * 1024 * 1024 - 8)]);
-    const { body } = await post("app/savePhoto.php", { visit: id, photo: `data:image/jpeg;base64,${large.toString("base64")}` });
-    expect(body.success).toBe(1);
-    expect((await photosOf(s.db, id)).map((p) => p.size)).toEqual([large.length]);
-  });
-
-  it("stores a phone upload sent as a multipart file", async () => {
+  it("stores a phone upload sent as a multipart PNG file, its text chunks gone", async () => {
     const { id } = await openVisit("lab-visit");
     const { payload, headers } = multipart([
-      { name: "file", filename: "1700000000.png", type: "image/png", data: png },
+      { name: "file", filename: "1700000000.png", type: "image/png", data: cameraPng() },
       { name: "value1", data: id },
       { name: "value2", data: "param" },
     ]);
-    const res = await s.app.inject({ method: "POST", url: "/admin/com/app/savePhoto.php", headers, payload });
+    const res = await client.send({ method: "POST", url: "/admin/com/app/savePhoto.php", headers, payload });
     expect(res.json()).toMatchObject({ success: 1 });
-    expect((await photosOf(s.db, id)).map((p) => p.contentType)).toEqual(["image/png"]);
+    const photos = await photosOf(s.db, id);
+    expect(photos.map((p) => [p.contentType, p.bytes.includes(secretMeta)])).toEqual([["image/png", false]]);
+  });
+
+  it("takes a few photos per visit, then refuses more", async () => {
+    const { id } = await openVisit("survey-done");
+    const statuses: number[] = [];
+    for (let i = 0; i <= photosPerVisit; i++) statuses.push((await post("app/savePhoto.php", { visit: id, photo: jpegAddress(cameraJpeg(32, 24)) })).status);
+    expect(statuses).toEqual([...Array<number>(photosPerVisit).fill(200), 403]);
+    expect(await photosOf(s.db, id)).toHaveLength(photosPerVisit);
   });
 });
 
 describe("getResources", () => {
-  it("answers the site's resources keyed by help-block question", async () => {
+  it("answers the resources of the participant's own site keyed by help-block question", async () => {
+    await login(token("every-state")); // site 3
     const { body } = await post("app/getResources.php", { id: "3" });
     expect(body.success).toBe(1);
     expect(Object.keys(body.message)).toEqual(["help_suic", "help_mentalhealth", "help_viol", "help_substance", "help_housing"]);
@@ -191,25 +240,31 @@ describe("getResources", () => {
     });
   });
 
-  it("refuses a site that does not exist", async () => {
-    expect((await post("app/getResources.php", { id: "99" })).body.success).toBe(0);
+  it.each([["a site that does not exist", "99"], ["another participant's site", "4"]])("refuses %s alike", async (_, id) => {
+    await login(token("every-state"));
+    const { status, body } = await post("app/getResources.php", { id });
+    expect([status, body]).toEqual([404, { success: 0, message: "This study site could not be found." }]);
   });
 });
 
 describe("sdaAll", () => {
   const query = "sda_app=tarn_o&sda_visit=visit3&sda_language=sp&sda_glossary=0&sda_audio=0&sda_survey=1";
-
   it("answers the stored survey content itself, modules in their order", async () => {
+    await login(token("online"));
     const content = { zeta: { modDescription: "Z", sections: [] }, survey: { modDescription: "Encuesta", sections: [] } };
     await putSurvey(s.db, { appType: "tarn_o", visit: "visit3", language: "sp" }, JSON.stringify(content), true);
-    const res = await s.app.inject({ method: "GET", url: `/admin/com/api/sdaAll.php?${query}` });
+    const res = await client.send({ method: "GET", url: `/admin/com/api/sdaAll.php?${query}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toMatch(/^application\/json/);
     expect(res.body).toBe(JSON.stringify(content));
   });
 
-  it("answers 404 for a visit without content", async () => {
-    const res = await s.app.inject({ method: "GET", url: `/admin/com/api/sdaAll.php?${query.replace("visit3", "visit11")}` });
+  it.each([
+    ["a visit without content", "online", query.replace("visit3", "visit11")],
+    ["another arm's content", "in-person", query],
+  ])("answers 404 for %s", async (_, label, q) => {
+    await login(token(label));
+    const res = await client.send({ method: "GET", url: `/admin/com/api/sdaAll.php?${q}` });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ success: 0 });
   });

@@ -1,41 +1,65 @@
-// A posted participant record: kept whole as the latest save, and its app-written fields taken into the store.
+// A posted participant record: within the session of its participant, the parts the participant may
+// change are taken into the store in one transaction; the visit record is written once.
 import { Type } from "@fastify/type-provider-typebox";
 import type { Api, RouteContext } from "./context";
 import { admin } from "./context";
-import { answers, MiB, ok, refuse } from "./envelope";
-import { isJsonObject, parseObject } from "../json";
-import { findByToken, setUserStatus } from "../store/participants";
-import { updateRecord, updateStamps, visitsOf } from "../store/visits";
-import { storeSave } from "../store/saves";
+import { answers, MiB, ok, refuseWith } from "./envelope";
+import { participantOf, requireSession } from "./session";
+import { isJsonObject, parseRecord } from "../json";
+import { lockParticipant, setUserStatus } from "../store/participants";
+import { updateStamps, visitRowsOf } from "../store/visits";
+import { saveVisitRecord } from "../store/saves";
 import { planSave } from "../record/savePlan";
+import { localDay } from "../record/dates";
 
 /** The record's own size limit; the body may be larger, since form encoding triples quotes and braces. */
 export const recordLimit = MiB;
 
-const Body = Type.Object({ data: Type.String({ minLength: 2, maxLength: recordLimit }) });
+// Lengths are checked by hand: the schema's would count the characters of a whole record one by one.
+const Body = Type.Object({ data: Type.String() });
+
+const notParsed = {
+  "not-json": "The record is not JSON.",
+  "not-object": "The record is not a JSON object.",
+  "too-deep": "The record is nested too deeply.",
+} as const;
 
 export function saveDataRoute(app: Api, ctx: RouteContext): void {
   app.post(
     `${admin}app/saveData.php`,
-    { schema: { body: Body, response: answers }, bodyLimit: 3 * recordLimit },
-    async (req) => {
-      const record = parseObject(req.body.data);
-      if (!record) return refuse("The record is not a JSON object.");
+    { schema: { body: Body, response: answers }, bodyLimit: 3 * recordLimit, preHandler: requireSession(ctx) },
+    async (req, reply) => {
+      if (req.body.data.length > recordLimit) return refuseWith(reply, 413, "The record is too large.");
+      if (req.body.data.length < 2) return refuseWith(reply, 400, "Missing or malformed field: data.");
+      const parsed = parseRecord(req.body.data);
+      if (!parsed.ok) return refuseWith(reply, 400, notParsed[parsed.reason]);
+      const record = parsed.value;
       const info = record["INFO"];
-      const token = isJsonObject(info) ? info["token"] : undefined;
-      // The token inside the record is the credential of the save.
-      const participant = typeof token === "string" && token !== "" ? await findByToken(ctx.db, token) : undefined;
-      if (!participant) return refuse("The record does not belong to a participant of the study.");
-      const visits = await visitsOf(ctx.db, participant.id);
-      const result = planSave(record, visits);
-      if (!result.ok) return refuse(`The record was not saved: ${result.reason}.`);
-      const { plan } = result;
-      await ctx.db.transaction(async (tx) => {
-        await storeSave(tx, participant.id, record);
-        if (plan.userStatus) await setUserStatus(tx, participant.id, plan.userStatus);
+      if (!isJsonObject(info)) return refuseWith(reply, 400, "The record has no INFO.");
+      const participantId = participantOf(req);
+
+      const outcome = await ctx.db.transaction(async (tx) => {
+        // Held to the end: one participant's saves go one after another, whichever instance takes them.
+        const participant = await lockParticipant(tx, participantId);
+        // The session says who is saving; a record of somebody else (say, one left on a shared device) is not theirs.
+        if (!participant || info["token"] !== participant.token)
+          return { status: 403, reason: "The record does not belong to this participant." } as const;
+        const visits = await visitRowsOf(tx, participantId);
+        const result = planSave(record, visits, localDay(ctx.now()));
+        if (!result.ok) return { status: result.status, reason: `The record was not saved: ${result.reason}.` } as const;
+        const { plan } = result;
+        if (plan.visitRecord) {
+          const { visitId, record: visitRecord, saveCount } = plan.visitRecord;
+          const stored = visits.find((v) => v.id === visitId)!.saveCount;
+          const saved = await saveVisitRecord(tx, visitId, visitRecord, saveCount, stored);
+          // An older post than the one held changes nothing, its stamps included.
+          if (!saved.applied) return { status: 409, reason: "A newer record of this visit is already saved." } as const;
+        }
+        if (plan.userStatus && plan.userStatus !== participant.userStatus) await setUserStatus(tx, participantId, plan.userStatus);
         for (const { visitId, stamps } of plan.stamps) await updateStamps(tx, visitId, stamps);
-        if (plan.visitRecord) await updateRecord(tx, plan.visitRecord.visitId, plan.visitRecord.record);
+        return undefined;
       });
+      if (outcome) return refuseWith(reply, outcome.status, outcome.reason);
       return ok("Saved.");
     },
   );

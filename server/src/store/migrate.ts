@@ -4,7 +4,10 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Db } from "../db";
 
-const migrations: readonly { version: number; file: string }[] = [{ version: 1, file: "schema.sql" }];
+const migrations: readonly { version: number; file: string }[] = [
+  { version: 1, file: "schema.sql" },
+  { version: 2, file: "schema2.sql" },
+];
 
 const migrationLock = 7_274_001;
 

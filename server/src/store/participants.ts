@@ -21,14 +21,16 @@ export interface Participant {
   addressZip: string;
   userStatus: "new" | "return";
   startPage: string;
+  /** False once the study has deactivated the participant: no login, no session. */
+  active: boolean;
 }
 
-export type NewParticipant = Omit<Participant, "id" | "token" | "userStatus" | "startPage"> &
+export type NewParticipant = Omit<Participant, "id" | "token" | "userStatus" | "startPage" | "active"> &
   Partial<Pick<Participant, "userStatus" | "startPage">>;
 
 const columns = `id, label, token, site_id as "siteId", app_type as "appType", language, status, city,
   pre_email as "preEmail", address_address as "addressAddress", address_city as "addressCity",
-  address_state as "addressState", address_zip as "addressZip", user_status as "userStatus", start_page as "startPage"`;
+  address_state as "addressState", address_zip as "addressZip", user_status as "userStatus", start_page as "startPage", active`;
 
 export async function insertParticipant(db: Queryable, p: NewParticipant): Promise<Participant> {
   const rows = await db.query<Participant>(
@@ -63,6 +65,11 @@ export async function findById(db: Queryable, id: number): Promise<Participant |
   return (await db.query<Participant>(`select ${columns} from participants where id = $1`, [id]))[0];
 }
 
+/** The participant, held until the transaction ends: their saves go one after another. */
+export async function lockParticipant(tx: Queryable, id: number): Promise<Participant | undefined> {
+  return (await tx.query<Participant>(`select ${columns} from participants where id = $1 for update`, [id]))[0];
+}
+
 export async function findByLabel(db: Queryable, label: string): Promise<Participant | undefined> {
   return (await db.query<Participant>(`select ${columns} from participants where label = $1`, [label]))[0];
 }
@@ -77,4 +84,10 @@ export async function countParticipants(db: Queryable): Promise<number> {
 
 export async function setUserStatus(db: Queryable, id: number, userStatus: "new" | "return"): Promise<void> {
   await db.query("update participants set user_status = $2 where id = $1", [id, userStatus]);
+}
+
+/** Deactivating ends every session of the participant in the same step. */
+export async function setActive(db: Queryable, id: number, active: boolean): Promise<void> {
+  await db.query("update participants set active = $2 where id = $1", [id, active]);
+  if (!active) await db.query("delete from sessions where participant_id = $1", [id]);
 }

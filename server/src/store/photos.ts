@@ -30,3 +30,7 @@ export async function photosOf(db: Queryable, visitId: string): Promise<PhotoInf
 export async function countPhotos(db: Queryable): Promise<number> {
   return (await db.query<{ n: number }>("select count(*)::int as n from photos"))[0]!.n;
 }
+
+export async function countPhotosOf(db: Queryable, visitId: string): Promise<number> {
+  return (await db.query<{ n: number }>("select count(*)::int as n from photos where visit_id = $1", [visitId]))[0]!.n;
+}

@@ -1,30 +1,85 @@
-// Participant records as the app posted them: the latest one per participant and every save with its time.
+// Saves of a visit record: one write of the record, its save count, and a line of history holding
+// only what changed. The last `historyKept` lines per visit are kept.
 import type { Queryable } from "../db";
-import type { JsonObject } from "../json";
+import { parseObject, type JsonObject } from "../json";
+import { recordChanges } from "../record/recordChanges";
 
-export async function storeSave(db: Queryable, participantId: number, record: JsonObject): Promise<void> {
-  const text = JSON.stringify(record);
-  await db.query(
-    `insert into saved_records (participant_id, record, saved_at) values ($1, $2::json, now())
-     on conflict (participant_id) do update set record = excluded.record, saved_at = excluded.saved_at`,
-    [participantId, text],
+export const historyKept = 200;
+
+// The record each visit was last saved with, as this server wrote it: the next save's changes are
+// found without reading and parsing the stored copy again. Trusted only while the stored count
+// still matches, so another server's save in between is noticed.
+const lastWritten = new Map<string, { count: number; record: JsonObject }>();
+const lastWrittenMax = 500;
+
+function remember(visitId: string, count: number, record: JsonObject): void {
+  lastWritten.delete(visitId);
+  lastWritten.set(visitId, { count, record });
+  if (lastWritten.size > lastWrittenMax) lastWritten.delete(lastWritten.keys().next().value!);
+}
+
+export type VisitSaveResult = { applied: true; saveCount: number } | { applied: false; saveCount: number };
+
+/**
+ * Writes the record unless the store already holds a later one: a post counted at or below the stored
+ * count was overtaken (a retry got there first, or another device saved since). Run inside a transaction.
+ */
+export async function saveVisitRecord(
+  tx: Queryable,
+  visitId: string,
+  record: JsonObject,
+  postedCount: number | undefined,
+  /** The stored count, when the caller read it under a lock that serialises this visit's saves. */
+  storedCount?: number,
+): Promise<VisitSaveResult> {
+  const [row] =
+    storedCount === undefined
+      ? await tx.query<{ count: number }>("select save_count as count from visits where id = $1 for update", [visitId])
+      : [{ count: storedCount }];
+  if (!row) throw new Error("visit vanished during a save");
+  if (postedCount !== undefined && postedCount <= row.count) return { applied: false, saveCount: row.count };
+  const next = Math.max(row.count + 1, postedCount ?? 0);
+  let before = lastWritten.get(visitId);
+  if (before?.count !== row.count) {
+    const [old] = await tx.query<{ text: string }>("select record::text as text from visits where id = $1", [visitId]);
+    before = { count: row.count, record: (old && parseObject(old.text)) ?? {} };
+  }
+  const changes = recordChanges(before.record, record);
+  // The record and its line of history in one statement.
+  await tx.query(
+    `with saved as (update visits set record = $2::json, save_count = $3, updated_at = now() where id = $1 returning id)
+     insert into visit_history (visit_id, save_count, changes) select id, $3, $4::json from saved where $4::text is not null`,
+    [visitId, JSON.stringify(record), next, changes ? JSON.stringify(changes) : null],
   );
-  await db.query("insert into save_history (participant_id, record) values ($1, $2::json)", [participantId, text]);
+  remember(visitId, next, record);
+  // Trimmed now and then rather than at every save.
+  if (next % 20 === 0) {
+    await tx.query(
+      `delete from visit_history where visit_id = $1 and id <= (
+         select id from visit_history where visit_id = $1 order by id desc offset $2 limit 1)`,
+      [visitId, historyKept],
+    );
+  }
+  return { applied: true, saveCount: next };
 }
 
-export async function latestSave(db: Queryable, participantId: number): Promise<JsonObject | undefined> {
-  const rows = await db.query<{ record: JsonObject }>("select record from saved_records where participant_id = $1", [
-    participantId,
-  ]);
-  return rows[0]?.record;
+export interface HistoryLine {
+  saveCount: number;
+  changes: JsonObject;
 }
 
-export async function countSaves(db: Queryable, participantId?: number): Promise<number> {
-  const rows =
-    participantId === undefined
-      ? await db.query<{ n: number }>("select count(*)::int as n from save_history")
-      : await db.query<{ n: number }>("select count(*)::int as n from save_history where participant_id = $1", [
-          participantId,
-        ]);
-  return rows[0]!.n;
+export async function historyOf(db: Queryable, visitId: string): Promise<HistoryLine[]> {
+  return db.query<HistoryLine>(
+    `select save_count as "saveCount", changes from visit_history where visit_id = $1 order by id`,
+    [visitId],
+  );
+}
+
+/** The visit whose record was saved last, for the export. */
+export async function lastSavedVisit(db: Queryable, participantId: number): Promise<{ keyword: string; record: JsonObject } | undefined> {
+  const rows = await db.query<{ keyword: string; record: JsonObject }>(
+    `select keyword, record from visits where participant_id = $1 and save_count > 0 order by updated_at desc, position desc limit 1`,
+    [participantId],
+  );
+  return rows[0];
 }

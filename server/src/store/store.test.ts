@@ -3,8 +3,9 @@ import type { Db } from "../db";
 import { testDatabases } from "../testing/testDb";
 import { insertSite } from "./sites";
 import { findByToken, insertParticipant, type NewParticipant } from "./participants";
-import { getVisit, insertVisit, updateRecord, updateStamps, visitsOf } from "./visits";
-import { countSaves, latestSave, storeSave } from "./saves";
+import { getVisit, insertVisit, newVisitRecord, updateRecord, updateStamps, visitsOf } from "./visits";
+import type { JsonObject } from "../json";
+import { historyKept, historyOf, saveVisitRecord } from "./saves";
 import { getSurvey, putSurvey } from "./surveys";
 import { putResource, resourcesOf } from "./resources";
 import { photosOf, storePhoto } from "./photos";
@@ -53,12 +54,13 @@ describe.each(testDatabases)("store on %s", (_name, makeDb) => {
     expect(JSON.stringify(stored)).toBe(JSON.stringify(record));
   });
 
-  it("sets stamps and never clears one", async () => {
+  it("sets stamps where none is stored and never clears or rewrites one", async () => {
     const p = await insertParticipant(db, person("c"));
     const v = await insertVisit(db, standardVisits(p.id, "tarn", "2027-01-01")[0]!);
     await updateStamps(db, v.id, { participantDateStarted: "2027-1-02 10:00:00" });
     await updateStamps(db, v.id, { participantDateCompleted: "2027-1-02 11:00:00", incentive: "$50" });
     await updateStamps(db, v.id, {});
+    await updateStamps(db, v.id, { participantDateStarted: "2027-9-09 09:00:00", participantDateCompleted: "2027-9-09 09:00:00" });
     expect(await getVisit(db, v.id)).toMatchObject({
       participantDateStarted: "2027-1-02 10:00:00",
       participantDateCompleted: "2027-1-02 11:00:00",
@@ -66,12 +68,27 @@ describe.each(testDatabases)("store on %s", (_name, makeDb) => {
     });
   });
 
-  it("keeps the latest save and every save in the history", async () => {
+  it("writes a visit record once per save, refuses a post counted at or below the stored count, and keeps a bounded history of changes", async () => {
     const p = await insertParticipant(db, person("d"));
-    await storeSave(db, p.id, { n: 1 });
-    await storeSave(db, p.id, { n: 2 });
-    expect(await latestSave(db, p.id)).toEqual({ n: 2 });
-    expect(await countSaves(db, p.id)).toBe(2);
+    const v = await insertVisit(db, standardVisits(p.id, "tarn", "2027-01-01")[0]!);
+    const save = (record: JsonObject, count?: number) => db.transaction((tx) => saveVisitRecord(tx, v.id, record, count));
+    expect(await save({ QUESTIONS: { a: "1" } }, 1)).toEqual({ applied: true, saveCount: 1 });
+    expect(await save({ QUESTIONS: { a: "2", b: "1" } }, 3)).toEqual({ applied: true, saveCount: 3 });
+    // A post from before (a late retry, another device's older copy) changes nothing.
+    expect(await save({ QUESTIONS: { a: "old" } }, 3)).toEqual({ applied: false, saveCount: 3 });
+    expect(await save({ QUESTIONS: { a: "old" } }, 2)).toEqual({ applied: false, saveCount: 3 });
+    // Without a count (an older app) a save is taken and counted.
+    expect(await save({ QUESTIONS: { b: "1" } })).toEqual({ applied: true, saveCount: 4 });
+    expect((await getVisit(db, v.id))!).toMatchObject({ record: { QUESTIONS: { b: "1" } }, saveCount: 4 });
+    expect((await historyOf(db, v.id)).map((h) => [h.saveCount, h.changes])).toEqual([
+      [1, { QUESTIONS: { a: "1" }, PROGRESS: null, NAVIGATION: null, HOME_KIT: null, PAGES: null }],
+      [3, { QUESTIONS: { a: "2", b: "1" } }],
+      [4, { QUESTIONS: { a: null } }],
+    ]);
+    for (let n = 5; n < 5 + historyKept + 40; n++) await save({ QUESTIONS: { n: String(n) } }, n);
+    const history = await historyOf(db, v.id);
+    expect(history.length).toBeLessThanOrEqual(historyKept + 20);
+    expect(history.at(-1)!.saveCount).toBe(4 + historyKept + 40);
   });
 
   it("keeps a survey content already loaded unless told to replace it", async () => {
@@ -104,12 +121,13 @@ describe.each(testDatabases)("store on %s", (_name, makeDb) => {
 
   it("undoes every change of a transaction that fails", async () => {
     const p = await insertParticipant(db, person("f"));
+    const v = await insertVisit(db, standardVisits(p.id, "tarn", "2027-01-01")[0]!);
     await expect(
       db.transaction(async (tx) => {
-        await storeSave(tx, p.id, { n: 1 });
+        await saveVisitRecord(tx, v.id, { QUESTIONS: { a: "1" } }, 1);
         await tx.query("select * from no_such_table");
       }),
     ).rejects.toThrow();
-    expect(await countSaves(db, p.id)).toBe(0);
+    expect(await getVisit(db, v.id)).toMatchObject({ saveCount: 0, record: newVisitRecord() });
   });
 });

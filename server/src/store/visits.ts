@@ -6,7 +6,7 @@ import { newVisitId } from "./ids";
 export type VisitType = "visit-home" | "visit-facility";
 export type StateOverride = "open" | "completed" | "missed" | "notdue";
 
-export interface Visit {
+export interface VisitRow {
   id: string;
   participantId: number;
   keyword: string;
@@ -23,20 +23,26 @@ export interface Visit {
   stateOverride: StateOverride | null;
   participantDateStarted: string | null;
   participantDateCompleted: string | null;
+  /** Saves of the visit record accepted so far. */
+  saveCount: number;
+}
+
+export interface Visit extends VisitRow {
   record: JsonObject;
 }
 
-export type NewVisit = Omit<Visit, "id">;
+export type NewVisit = Omit<Visit, "id" | "saveCount">;
 
 /** The record of a visit nobody has worked on yet. */
 export function newVisitRecord(): JsonObject {
   return { QUESTIONS: {}, PROGRESS: {}, NAVIGATION: {}, HOME_KIT: { progress: 1 }, PAGES: {} };
 }
 
-const columns = `id, participant_id as "participantId", keyword, position, title_en as "titleEn", title_sp as "titleSp",
+const rowColumns = `id, participant_id as "participantId", keyword, position, title_en as "titleEn", title_sp as "titleSp",
   visit_type as "visitType", scheduled_on::text as "scheduledOn", opens_on::text as "opensOn", closes_on::text as "closesOn",
   incentive, hkrequired, state_override as "stateOverride", participant_date_started as "participantDateStarted",
-  participant_date_completed as "participantDateCompleted", record`;
+  participant_date_completed as "participantDateCompleted", save_count as "saveCount"`;
+const columns = `${rowColumns}, record`;
 
 export async function insertVisit(db: Queryable, v: NewVisit): Promise<Visit> {
   const rows = await db.query<Visit>(
@@ -69,6 +75,16 @@ export async function visitsOf(db: Queryable, participantId: number): Promise<Vi
   return db.query<Visit>(`select ${columns} from visits where participant_id = $1 order by position`, [participantId]);
 }
 
+/** The visits without their records: what a save needs to know, without reading every record. */
+export async function visitRowsOf(db: Queryable, participantId: number): Promise<VisitRow[]> {
+  return db.query<VisitRow>(`select ${rowColumns} from visits where participant_id = $1 order by position`, [participantId]);
+}
+
+/** The visit of this participant with this id; another participant's visit is no visit at all. */
+export async function visitOf(db: Queryable, participantId: number, id: string): Promise<Visit | undefined> {
+  return (await db.query<Visit>(`select ${columns} from visits where id = $1 and participant_id = $2`, [id, participantId]))[0];
+}
+
 export async function getVisit(db: Queryable, id: string): Promise<Visit | undefined> {
   return (await db.query<Visit>(`select ${columns} from visits where id = $1`, [id]))[0];
 }
@@ -80,11 +96,14 @@ export interface VisitStamps {
   incentive?: string;
 }
 
-/** Sets the given stamps; a stamp not given keeps its stored value, so a save never clears one. */
+/**
+ * Sets the given stamps where none is stored yet: the first stamp the app wrote stands, a save never
+ * clears or rewrites one. The incentive is the study's alone (staff tools and seeding).
+ */
 export async function updateStamps(db: Queryable, id: string, stamps: VisitStamps): Promise<void> {
   await db.query(
-    `update visits set participant_date_started = coalesce($2, participant_date_started),
-       participant_date_completed = coalesce($3, participant_date_completed),
+    `update visits set participant_date_started = coalesce(participant_date_started, $2),
+       participant_date_completed = coalesce(participant_date_completed, $3),
        incentive = coalesce($4, incentive), updated_at = now()
      where id = $1`,
     [id, stamps.participantDateStarted ?? null, stamps.participantDateCompleted ?? null, stamps.incentive ?? null],

@@ -1,5 +1,5 @@
 // A built app over a fresh database holding the demo study, on the fixed test clock.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, InjectOptions } from "fastify";
 import type { Db } from "../db";
 import { build } from "../app";
 import { demoDir } from "../config";
@@ -10,6 +10,8 @@ export interface Seeded {
   app: FastifyInstance;
   db: Db;
   tokens: Map<string, string>;
+  /** The app's clock. */
+  now: () => Date;
   close(): Promise<void>;
 }
 
@@ -21,6 +23,7 @@ export async function seededApp(makeDb: () => Promise<Db> = freshPglite): Promis
     app,
     db,
     tokens: new Map(list.map((t) => [t.label, t.token])),
+    now: testNow,
     close: async () => {
       await app.close();
       await db.close();
@@ -43,4 +46,29 @@ export function multipart(parts: { name: string; filename?: string; type?: strin
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A participant's side of the programs: keeps the session cookie a login sets, like a browser. */
+export function participantClient(app: FastifyInstance) {
+  let cookie = "";
+  const client = {
+    async send(opts: InjectOptions) {
+      const res = await app.inject({ ...opts, headers: { ...(opts.headers ?? {}), ...(cookie ? { cookie } : {}) } });
+      const set = res.cookies.find((c) => c.name === "tarn_session");
+      if (set) cookie = `tarn_session=${set.value}`;
+      return res;
+    },
+    async post(program: string, fields: Record<string, string>) {
+      const res = await client.send({ method: "POST", url: `/admin/com/${program}`, headers: formHeaders, payload: form(fields) });
+      return { status: res.statusCode, headers: res.headers, body: res.json<{ success: 0 | 1; message: any }>() };
+    },
+    login: (token: string, language = "en") => client.post("app/checkUser.php", { language, appType: "tarn", token, version: "2.0.16" }),
+    get cookie() {
+      return cookie;
+    },
+    set cookie(v: string) {
+      cookie = v;
+    },
+  };
+  return client;
 }

@@ -41,6 +41,21 @@ export async function freshPostgres(databaseUrl: string): Promise<Db> {
   };
 }
 
+/** Two connection pools on one fresh schema of DATABASE_URL: two server instances on one database. */
+export async function postgresPair(databaseUrl: string): Promise<{ a: Db; b: Db; close(): Promise<void> }> {
+  const first = await freshPostgres(databaseUrl);
+  const schema = (await first.query<{ s: string }>("select current_schema() as s"))[0]!.s;
+  const second = pgDb(new pg.Pool({ connectionString: databaseUrl, options: `-c search_path=${schema}`, max: 4 }));
+  return {
+    a: first,
+    b: second,
+    close: async () => {
+      await second.close();
+      await first.close();
+    },
+  };
+}
+
 /** The databases a store test runs on: always the embedded one, PostgreSQL too when DATABASE_URL is set. */
 export const testDatabases: [string, () => Promise<Db>][] = [
   ["pglite", freshPglite],

@@ -7,7 +7,12 @@ const SEAL_KEY = "credential-seal";
 const MAC_KEY = "device-mac";
 const PREFIX = "tarn_cred.";
 
-const b64 = (b: Uint8Array): string => btoa(String.fromCharCode(...b));
+// In slices: a whole record spread into one call would overflow the argument stack.
+function b64(b: Uint8Array): string {
+  let s = "";
+  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
+  return btoa(s);
+}
 const unb64 = (s: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(s), (c) => c.charCodeAt(0)) as Uint8Array<ArrayBuffer>;
 
 function sealKey(): Promise<CryptoKey> {

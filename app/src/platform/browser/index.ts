@@ -21,9 +21,10 @@ export function fetchHttp(): Http {
     postForm: async (url, fields) => {
       const body = new URLSearchParams();
       for (const [k, v] of fields) body.append(k, v);
-      return answer(await fetch(url, { method: "POST", body, credentials: "omit", cache: "no-store" }));
+      // The session cookie rides along; it is HttpOnly, so no script here ever sees it.
+      return answer(await fetch(url, { method: "POST", body, credentials: "include", cache: "no-store" }));
     },
-    get: async (url) => answer(await fetch(url, { credentials: "omit", cache: "no-store" })),
+    get: async (url) => answer(await fetch(url, { credentials: "include", cache: "no-store" })),
     getBytes: async (url) => {
       try {
         const res = await fetch(url, { credentials: "omit", cache: "no-cache" });
@@ -37,7 +38,7 @@ export function fetchHttp(): Http {
       const form = new FormData();
       form.append(fileKey, new File([blob], fileName, { type: mimeType }));
       for (const [k, v] of Object.entries(params)) form.append(k, v);
-      return answer(await fetch(url, { method: "POST", body: form, credentials: "omit" }));
+      return answer(await fetch(url, { method: "POST", body: form, credentials: "include" }));
     },
   };
 }

@@ -2,9 +2,9 @@
 // layer, framed as the native layer frames them, must be what the route reads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deflateSync } from "node:zlib";
-import { seededApp, form, formHeaders, type Seeded } from "../../../../server/src/testing/seeded";
+import { seededApp, formHeaders, type Seeded } from "../../../../server/src/testing/seeded";
 import { photosOf } from "../../../../server/src/store/photos";
-import { FakeBridge, nativeMultipart } from "../../testing/fakeBridge";
+import { FakeBridge, nativeMultipart, type Seen } from "../../testing/fakeBridge";
 import type { FormPart } from "./bridge";
 import { nativeHttp } from "./http";
 
@@ -50,35 +50,45 @@ afterAll(() => s.close());
 const ADMIN = "https://study.test/admin/com/";
 const PICTURE = "file:///var/mobile/Containers/Data/Application/A1/tmp/photo-1700000000.png";
 
-/** A bridge whose native layer sends the upload to the study server, framed as it frames it. */
+/**
+ * A bridge whose native layer sends the login and the upload to the study server, framed as it
+ * frames them, with the Cookie header its own cookie store adds: the session the login starts
+ * must ride with the upload, as it does in the shell.
+ */
 function bridgeToServer(): FakeBridge {
-  return new FakeBridge().on("savePhoto.php", async (req) => {
-    const { body, contentType } = nativeMultipart(req.data as FormPart[]);
-    const res = await s.app.inject({
-      method: "POST",
-      url: new URL(req.url).pathname,
-      headers: { "content-type": contentType },
-      payload: body,
-    });
-    return { status: res.statusCode, data: res.json(), headers: { "Content-Type": "application/json" } };
-  });
+  const toServer = async (req: Seen) => {
+    const headers: Record<string, string> = req.cookie ? { cookie: req.cookie } : {};
+    let payload: string | Buffer;
+    if (Array.isArray(req.data)) {
+      const framed = nativeMultipart(req.data as FormPart[]);
+      headers["content-type"] = framed.contentType;
+      payload = framed.body;
+    } else {
+      headers["content-type"] = formHeaders["content-type"];
+      payload = String(req.data ?? "");
+    }
+    const res = await s.app.inject({ method: "POST", url: new URL(req.url).pathname, headers, payload });
+    const set = res.headers["set-cookie"];
+    const cookie = Array.isArray(set) ? set[0] : set;
+    return { status: res.statusCode, data: res.json(), headers: { "Content-Type": "application/json", ...(cookie ? { "Set-Cookie": cookie } : {}) } };
+  };
+  return new FakeBridge().on("checkUser.php", toServer).on("savePhoto.php", toServer);
 }
 
-async function openVisitId(label: string): Promise<string> {
-  const res = await s.app.inject({
-    method: "POST",
-    url: "/admin/com/app/checkUser.php",
-    headers: formHeaders,
-    payload: form({ language: "en", appType: "tarn", token: s.tokens.get(label)!, version: "2.0.16" }),
-  });
-  const r = res.json<{ message: { ORDER: string[]; STATUS: Record<string, { active: number; id: string }> } }>().message;
+/** Logs in through the bridge (its cookie store keeps the session); the open visit's id. */
+async function openVisitId(b: FakeBridge, label: string): Promise<string> {
+  const a = await nativeHttp(b).postForm(`${ADMIN}app/checkUser.php`, [
+    ["language", "en"], ["appType", "tarn"], ["token", s.tokens.get(label)!], ["version", "2.0.16"],
+  ]);
+  const r = (JSON.parse(a.text) as { message: { ORDER: string[]; STATUS: Record<string, { active: number; id: string }> } }).message;
   return r.STATUS[r.ORDER.find((k) => r.STATUS[k]!.active === 1)!]!.id;
 }
 
 describe("phone upload against the study server", () => {
   it("the server stores the picture file as the phone sends it", async () => {
-    const id = await openVisitId("lab-visit");
     const b = bridgeToServer();
+    const id = await openVisitId(b, "lab-visit");
+    expect(b.jar.size).toBe(1);
     b.files.set(PICTURE, tinyPng());
     const a = await nativeHttp(b).uploadFile(`${ADMIN}app/savePhoto.php`, PICTURE, "file", "photo-1700000000.png", "image/png", {
       value1: id,
@@ -89,14 +99,27 @@ describe("phone upload against the study server", () => {
   });
 
   it("a file that is no picture is refused, and the refusal comes back to the app as such", async () => {
-    const id = await openVisitId("kit-started");
     const b = bridgeToServer();
+    const id = await openVisitId(b, "kit-started");
     b.files.set(PICTURE, Buffer.from("not a picture at all"));
     const a = await nativeHttp(b).uploadFile(`${ADMIN}app/savePhoto.php`, PICTURE, "file", "photo-1700000000.png", "image/png", {
       value1: id,
       value2: "param",
     });
     expect(JSON.parse(a.text)).toMatchObject({ success: 0 });
+    expect(await photosOf(s.db, id)).toEqual([]);
+  });
+
+  it("without the session its login started, the upload is refused and nothing is stored", async () => {
+    const b = bridgeToServer();
+    const id = await openVisitId(b, "kit-done");
+    b.jar.clear();
+    b.files.set(PICTURE, tinyPng());
+    const a = await nativeHttp(b).uploadFile(`${ADMIN}app/savePhoto.php`, PICTURE, "file", "photo-1700000000.png", "image/png", {
+      value1: id,
+      value2: "param",
+    });
+    expect([a.ok, JSON.parse(a.text).success]).toEqual([false, 0]);
     expect(await photosOf(s.db, id)).toEqual([]);
   });
 });
