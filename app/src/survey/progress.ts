@@ -2,7 +2,6 @@
 // worked out from the page path when the page shows, so pages that skip logic took out of the
 // path do not count. It is plain text, not a live region: a screen reader hears it once, with the
 // page's heading, which it describes.
-import "./progress.css";
 import type { App } from "../shell/types";
 import { moduleOf, sectionOf } from "./pagePath";
 
