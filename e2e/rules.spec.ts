@@ -5,67 +5,11 @@
 import type { Page } from "@playwright/test";
 import type { JsonObject } from "../app/src/shell/loose";
 import { enrol, expect, expectAccessible, test, type Study } from "./fixtures";
+import { answerPage, current, currentId, idle, next, openSurvey } from "./surveyWalk";
 
-const current = (page: Page) => page.locator("section.question-page:not([hidden])");
-const currentId = async (page: Page) => (await current(page).getAttribute("id")) ?? "";
-const idle = (page: Page) => expect(page.locator(".qv-busy")).toHaveCount(0);
 const block = (page: Page, name: string) => page.locator(`#${name}_outer`);
 /** Taps the answer of a radio question with this code. */
 const choose = (page: Page, name: string, code: number) => current(page).locator(`label[for="${name}${code}"]`).click();
-
-async function openSurvey(page: Page): Promise<void> {
-  await page.locator("#menu-block-model .visit-status-open").first().click();
-  await expect(page.locator("#menu-visit")).toBeVisible();
-  await idle(page);
-  await page.locator("#menu-visit-item-survey").click();
-  await expect(current(page)).toBeVisible();
-  await idle(page);
-}
-
-/** Visible question blocks of the page that ask something. */
-async function asked(page: Page): Promise<string[]> {
-  return current(page).evaluate((p) =>
-    Array.from(p.querySelectorAll<HTMLElement>("form .question-set"))
-      .filter((b) => !b.closest(".qv-hidden"))
-      .filter((b) => !["labelQuestion", "labelQuestionInternal", "question-block-container"].some((c) => b.classList.contains(c)))
-      .map((b) => b.id.replace(/_outer$/, "")),
-  );
-}
-
-/** Answers what is still unanswered on the page, also the follow-ups the answers open. */
-async function answerRest(page: Page): Promise<void> {
-  const section = current(page);
-  const done = new Set<string>();
-  for (let fresh = await asked(page); fresh.length > 0; fresh = (await asked(page)).filter((n) => !done.has(n))) {
-    for (const name of fresh) {
-      done.add(name);
-      const first = section.locator(`[name="${name}"]`).first();
-      if ((await section.locator(`[name="${name}"]`).count()) === 0) continue;
-      const kind = await first.evaluate((el) => (el instanceof HTMLInputElement ? el.type : el.tagName.toLowerCase()));
-      if (kind === "radio") {
-        if ((await section.locator(`[name="${name}"]:checked`).count()) === 0) await section.locator(`label[for="${await first.getAttribute("id")}"]`).click();
-      } else if (kind === "checkbox") {
-        if (!(await first.isChecked())) await section.locator(`label[for="${name}"]`).click();
-      } else if (kind === "select") {
-        if ((await first.inputValue()) === "") await first.selectOption({ index: 1 });
-      } else if (kind === "range") {
-        await first.focus();
-        await first.press("ArrowRight");
-      } else if ((await first.inputValue()) === "") {
-        await first.pressSequentially("1");
-        await first.press("Tab");
-      }
-    }
-  }
-}
-
-async function next(page: Page): Promise<string> {
-  const from = await currentId(page);
-  await current(page).locator(".button-nav-forward").click();
-  await expect(page.locator(`#${from}`)).toBeHidden();
-  await idle(page);
-  return currentId(page);
-}
 
 /** Answers and leaves pages until `target` shows; `on` answers chosen pages first. */
 async function walkTo(page: Page, target: string, on: Record<string, (page: Page) => Promise<void>> = {}): Promise<string[]> {
@@ -74,7 +18,7 @@ async function walkTo(page: Page, target: string, on: Record<string, (page: Page
     if (walked.length > 80) throw new Error(`${target} never came`);
     walked.push(id);
     await on[id]?.(page);
-    await answerRest(page);
+    await answerPage(page);
   }
   return walked;
 }
@@ -104,7 +48,7 @@ test("answers make follow-ups appear and disappear: a single, a compound and a g
   await choose(page, "curr_income", 77);
   await expect(block(page, "depend_income")).toBeHidden();
 
-  await answerRest(page);
+  await answerPage(page);
   expect(await next(page)).toBe("background-2-page");
 
   // Group: "Hispanic" opens the group block with the origin boxes gathered inside it.
@@ -124,7 +68,7 @@ test("a page check refuses Next, brings the flagged question into view, and a ne
   await choose(page, "curr_income", 3);
   const dependants = current(page).locator('[name="depend_income"]');
   await dependants.pressSequentially("0");
-  await answerRest(page);
+  await answerPage(page);
   await page.evaluate(() => window.scrollTo(0, 0));
   await current(page).locator(".button-nav-forward").click();
 
@@ -171,7 +115,7 @@ test("digit masks take digits only, as many as their positions; the date picker 
   await expect(when).toHaveValue(/^\d{2}\/15\/\d{4}$/);
   await expect(calendar).toHaveCount(0);
   const picked = await when.inputValue();
-  await answerRest(page);
+  await answerPage(page);
   // A positive result puts the treatment page into the path.
   expect(await next(page)).toBe("hiv-2-page");
   await expect.poll(async () => ((await saved(study, token)).QUESTIONS as JsonObject | undefined)?.sero_test).toBe(picked);

@@ -4,56 +4,15 @@
 import type { Page, Route } from "@playwright/test";
 import { join } from "node:path";
 import { enrol, expect, test } from "./fixtures";
+import { answerPage, current, idle, openSurvey } from "./surveyWalk";
 import { startServer } from "../server/src/server";
 import { findByLabel } from "../server/src/store/participants";
 import { getVisit, visitRowsOf } from "../server/src/store/visits";
 import { DIST_APP, signingKeyDir } from "../scripts/paths";
 import type { Db } from "../server/src/db";
 
-const current = (page: Page) => page.locator("section.question-page:not([hidden])");
-const idle = (page: Page) => expect(page.locator(".qv-busy")).toHaveCount(0);
 const unsaved = (page: Page) => page.locator("#qv-unsaved");
 const saved = (page: Page) => page.locator("#qv-saved");
-
-async function openSurvey(page: Page): Promise<void> {
-  await page.locator("#menu-block-model .visit-status-open").first().click();
-  await expect(page.locator("#menu-visit")).toBeVisible();
-  await idle(page);
-  await page.locator("#menu-visit-item-survey").click();
-  await expect(current(page)).toBeVisible();
-  await idle(page);
-}
-
-/**
- * Answers the page's visible radio questions, menus and text fields, enough to pass its checks;
- * an answer may show a follow-up, so it looks again until nothing is left unanswered.
- */
-async function answerPage(page: Page): Promise<void> {
-  const section = current(page);
-  for (let pass = 0; pass < 4; pass++) {
-    const open = await section.evaluate((p) => {
-      const visible = (el: Element) => !el.closest(".qv-hidden, [hidden]");
-      const fields = Array.from(p.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>("form input[type=radio], form input[type=text], form textarea, form select")).filter(visible);
-      const names = new Set<string>();
-      for (const el of fields) {
-        if (el instanceof HTMLInputElement && el.type === "radio") {
-          if (!p.querySelector(`input[name="${el.name}"]:checked`)) names.add(el.name);
-        } else if (el.value === "") names.add(el.name);
-      }
-      return Array.from(names);
-    });
-    if (open.length === 0) return;
-    for (const name of open) {
-      const first = section.locator(`[name="${name}"]`).first();
-      const tag = await first.evaluate((el) => (el instanceof HTMLInputElement ? el.type : el.tagName.toLowerCase()));
-      if (tag === "radio") await section.locator(`label[for="${await first.getAttribute("id")}"]`).click();
-      else if (tag === "select") {
-        const value = await first.evaluate((el) => Array.from((el as HTMLSelectElement).options).find((o) => o.value !== "")?.value ?? "");
-        await first.selectOption(value);
-      } else await first.pressSequentially("1");
-    }
-  }
-}
 
 /** Answers the page and turns it; the record's post leaves as the page changes. */
 async function turnPage(page: Page): Promise<void> {

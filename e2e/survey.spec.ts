@@ -4,76 +4,7 @@
 import type { Page } from "@playwright/test";
 import type { JsonObject } from "../app/src/shell/loose";
 import { enrol, expect, expectAccessible, test, type Study } from "./fixtures";
-
-const current = (page: Page) => page.locator("section.question-page:not([hidden])");
-const currentId = async (page: Page) => (await current(page).getAttribute("id")) ?? "";
-const idle = (page: Page) => expect(page.locator(".qv-busy")).toHaveCount(0);
-
-async function openSurvey(page: Page): Promise<void> {
-  await page.locator("#menu-block-model .visit-status-open").first().click();
-  await expect(page.locator("#menu-visit")).toBeVisible();
-  await idle(page);
-  await page.locator("#menu-visit-item-survey").click();
-  await expect(current(page)).toBeVisible();
-  await idle(page);
-}
-
-/** Names of the questions the page asks: visible question blocks that are neither labels nor groups. */
-async function asked(page: Page): Promise<string[]> {
-  return current(page).evaluate((p) =>
-    Array.from(p.querySelectorAll<HTMLElement>("form .question-set"))
-      .filter((b) => !b.closest(".qv-hidden"))
-      .filter((b) => !["labelQuestion", "labelQuestionInternal", "question-block-container"].some((c) => b.classList.contains(c)))
-      .map((b) => b.id.replace(/_outer$/, "")),
-  );
-}
-
-/** Answers each asked question the way a participant would, also the follow-ups an answer opens. */
-async function answerPage(page: Page): Promise<void> {
-  const done = new Set<string>();
-  for (let fresh = await asked(page); fresh.length > 0; fresh = (await asked(page)).filter((n) => !done.has(n))) {
-    for (const name of fresh) done.add(name);
-    await answerQuestions(page, fresh);
-  }
-}
-
-/** A tap, a pick or a few keys for each question. */
-async function answerQuestions(page: Page, names: readonly string[]): Promise<void> {
-  const section = current(page);
-  for (const name of names) {
-    const controls = section.locator(`[name="${name}"]`);
-    if ((await controls.count()) === 0) continue;
-    const first = controls.first();
-    const kind = await first.evaluate((el) => (el instanceof HTMLInputElement ? el.type : el.tagName.toLowerCase()));
-    if (kind === "radio") {
-      if ((await section.locator(`[name="${name}"]:checked`).count()) === 0) await section.locator(`label[for="${await first.getAttribute("id")}"]`).click();
-    } else if (kind === "checkbox") {
-      if (!(await first.isChecked())) await section.locator(`label[for="${name}"]`).click();
-    } else if (kind === "select") await first.selectOption({ index: 1 });
-    else if (kind === "range") {
-      await first.focus();
-      await first.press("ArrowRight");
-    } else if (kind === "text" || kind === "textarea") {
-      if ((await first.inputValue()) === "") await first.pressSequentially("1");
-      // A date picker's calendar closes when the participant moves on.
-      if (await first.evaluate((el) => el.classList.contains("flatpickr-input"))) await first.press("Tab");
-    }
-  }
-}
-
-async function next(page: Page): Promise<string> {
-  const from = await currentId(page);
-  await current(page).locator(".button-nav-forward").click();
-  await expect(page.locator(`#${from}`)).toBeHidden();
-  await idle(page);
-  return page.locator("#menu-visit").isVisible().then((v) => (v ? "menu-visit" : currentId(page)));
-}
-
-async function back(page: Page): Promise<string> {
-  await current(page).locator(".button-nav-back").click();
-  await idle(page);
-  return currentId(page);
-}
+import { answerPage, answerQuestions, asked, back, current, currentId, idle, next, openSurvey } from "./surveyWalk";
 
 /** Question kinds present on the page, as the markup shows them. */
 async function kindsOn(page: Page): Promise<string[]> {
