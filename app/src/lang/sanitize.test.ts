@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import "../testing/happyDomPatch";
 import { describe, expect, it } from "vitest";
+import createDOMPurify from "dompurify";
 import { sanitizeHtml } from "./sanitize";
 
 function parse(html: string): HTMLElement {
@@ -28,6 +29,27 @@ describe("sanitizeHtml", () => {
     ["an iframe", `<iframe srcdoc="<p>x</p>"></iframe>`, "iframe"],
   ])("drops %s", (_, html, selector) => {
     expect(parse(html).querySelector(selector)).toBeNull();
+  });
+
+  const purify = (html: string) => createDOMPurify(window).sanitize(html, { USE_PROFILES: { html: true, svg: true } });
+
+  it.each([
+    `How long have you lived in the <span class="meta-city"></span> area?`,
+    `Of your <span class="meta-sexpartners"></span> partner(s)<br>how many?`,
+    `<span class="a b_c-1"></span><span class=""></span>`,
+  ])("hands back placeholder markup as the purifier would: %s", (html) => {
+    expect(sanitizeHtml(html)).toBe(purify(html));
+  });
+
+  it.each([
+    `<span class="x" onclick="alert(1)"></span>`,
+    `<span class="x"><script>alert(1)</script></span>`,
+    `<span class="x"></span><img src=x onerror=alert(1)>`,
+    `<span class="x">left open`,
+    `<span class="x"></span> salt & pepper`,
+  ])("purifies anything beyond placeholders: %s", (html) => {
+    expect(sanitizeHtml(html)).toBe(purify(html));
+    expect(sanitizeHtml(html)).not.toBe(html);
   });
 
   it("gives the same safe result for a text seen again, and plain text unchanged", () => {

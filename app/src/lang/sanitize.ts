@@ -26,10 +26,16 @@ function instance(): DOMPurify | null {
 const cache = new Map<string, string>();
 const CACHE_LIMIT = 5000;
 
+// Survey texts mark their placeholders with empty spans ("the <span class="meta-city"></span>
+// area"): text with no other markup, no entity and no non-breaking space is what the purifier
+// would give back, so its parse is skipped. Each of those costs a document of its own.
+const PLACEHOLDERS_ONLY = /^(?:[^<>&\u00a0]|<span class="[\w -]*"><\/span>|<br>)*$/;
+
 /** Safe markup from `html`. Without a DOM to parse in, the text is escaped whole. */
 export function sanitizeHtml(html: string): string {
   // Text without a markup character is its own safe markup.
   if (!/[<>&]/.test(html)) return html;
+  if (PLACEHOLDERS_ONLY.test(html)) return html;
   const p = instance();
   if (p === null) return escapeHtml(html);
   let out = cache.get(html);

@@ -18,6 +18,7 @@ export const createRules: CreateRules = (engine: Engine): Rules => {
   const skip = createSkip(engine, SKIP_RULES, GROUP_RULES);
   const capture = createCapture(engine, { skipLogic: skip.skipLogic, removeRequired: required.removeRequired });
   const dates = createDateFields(engine, capture.saveDataObject);
+  const masks = createMasks(engine);
   // The insurance options of the participant's site, set up anew at every load.
   let onPageShown: (pageId: string) => void = () => {};
   return {
@@ -26,13 +27,16 @@ export const createRules: CreateRules = (engine: Engine): Rules => {
     skipLogic: skip.skipLogic,
     rerunLogic: createLoadPass(engine, {
       skipLogic: skip.skipLogic,
-      setMasks: createMasks(engine),
+      setMasks: masks.setMasks,
       setSiteSpecificQuestions: () => {
         onPageShown = setSiteSpecificQuestions(engine);
       },
       addDateFields: dates.addDateFields,
     }),
     addListeners: capture.addListeners,
-    onPageShown: (pageId) => onPageShown(pageId),
+    onPageShown: (pageId) => {
+      masks.showPage(pageId);
+      onPageShown(pageId);
+    },
   };
 };

@@ -42,20 +42,44 @@ function textField(engine: Engine, name: string): HTMLInputElement | null {
 }
 
 // Masks hold their fields until destroyed: each load takes the previous load's down, whichever
-// rules instance made them.
+// rules instance made them. A mask is made when its field's page is first shown (or the field
+// first gets focus), so a load sets up none for pages the participant never reaches.
 let masks: InputMask[] = [];
+let waiting = new Map<HTMLInputElement, string>();
+
+function attach(field: HTMLInputElement, mask: string): void {
+  waiting.delete(field);
+  masks.push(IMask(field, { mask, lazy: true }));
+}
 
 export function createMasks(engine: Engine) {
-  return function setMasks(): void {
-    for (const m of masks) m.destroy();
-    masks = [];
-    for (const [name, mask] of Object.entries(MASKS)) {
-      const field = textField(engine, name);
-      if (!field) continue;
-      // Phones show the number pad.
-      field.inputMode = "numeric";
-      field.setAttribute("pattern", "[0-9]*");
-      masks.push(IMask(field, { mask, lazy: true }));
-    }
+  let bound = false;
+  return {
+    setMasks(): void {
+      for (const m of masks) m.destroy();
+      masks = [];
+      waiting = new Map();
+      for (const [name, mask] of Object.entries(MASKS)) {
+        const field = textField(engine, name);
+        if (!field) continue;
+        // Phones show the number pad.
+        field.inputMode = "numeric";
+        field.setAttribute("pattern", "[0-9]*");
+        waiting.set(field, mask);
+      }
+      if (bound) return;
+      bound = true;
+      engine.events.on("focusin", 'input[type="text"]', (el) => {
+        const mask = el instanceof HTMLInputElement ? waiting.get(el) : undefined;
+        if (mask !== undefined) attach(el as HTMLInputElement, mask);
+      });
+    },
+    /** Masks the waiting fields of a page that is now shown. */
+    showPage(pageId: string): void {
+      if (waiting.size === 0) return;
+      const page = engine.pages.page(pageId);
+      if (!page) return;
+      for (const [field, mask] of Array.from(waiting)) if (page.contains(field)) attach(field, mask);
+    },
   };
 }

@@ -41,7 +41,8 @@ export function createSkip(engine: Engine, rules: readonly SkipRule[], groups: r
   function moveField(trigger: string, dependent: string): void {
     const after = blocks.block(trigger);
     const moved = blocks.block(dependent);
-    if (after && moved && after !== moved) after.after(moved);
+    // Already in place (every load after the first answer): no move, no relayout.
+    if (after && moved && after !== moved && after.nextElementSibling !== moved) after.after(moved);
   }
 
   function runGroup(group: GroupRule): void {

@@ -266,6 +266,24 @@ describe("the load pass on the demo survey", () => {
     const date = document.querySelector<HTMLInputElement>('[name="sero_test"]')!;
     expect([age.inputMode, date.classList.contains("flatpickr-input")]).toEqual(["numeric", true]);
   });
+
+  it("masks a field once its page shows, or once it gets focus, and anew after a second load", async () => {
+    const d = await demoSurvey();
+    const typed = (name: string, text: string) => {
+      const field = document.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+      field.value = text;
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      return field.value;
+    };
+    d.app.screens.show("background-1-page");
+    const shown = typed("age", "1x234");
+    document.querySelector<HTMLInputElement>('[name="zip_stay"]')!.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+    const focused = typed("zip_stay", "9a87654");
+    d.app.content.renderContent(demo as unknown as SurveyContent);
+    d.app.content.setOtherItems();
+    d.app.screens.show("background-1-page");
+    expect([shown, focused, typed("age", "7y89")]).toEqual(["12", "98765", "78"]);
+  });
 });
 
 interface CheckCase {

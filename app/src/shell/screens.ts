@@ -57,8 +57,9 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
       screens.closePanels();
       for (const page of Array.from(doc.querySelectorAll<HTMLElement>(PAGE))) {
         const on = page === target;
-        page.hidden = !on;
-        page.classList.toggle("qv-page-active", on);
+        // Only the pages that change are touched: a survey brings a hundred hidden ones.
+        if (page.hidden === on) page.hidden = !on;
+        if (page.classList.contains("qv-page-active") !== on) page.classList.toggle("qv-page-active", on);
       }
       currentId = id;
       doc.defaultView?.scrollTo?.(0, 0);

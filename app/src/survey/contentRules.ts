@@ -54,12 +54,12 @@ class Series {
     const start = on(q.checkboxStart);
     const end = on(q.checkboxEnd);
     if (start && end) return; // a box with its own closed block
-    const here = { ...this.at, question: name };
+    const here = () => ({ ...this.at, question: name });
     if (start) {
-      if (this.open !== undefined) fault(here, `starts a check-box series inside the open series ${quote(this.open)}`);
+      if (this.open !== undefined) fault(here(), `starts a check-box series inside the open series ${quote(this.open)}`);
       this.open = name;
     } else if (end) {
-      if (this.open === undefined) fault(here, "ends a check-box series that was never started");
+      if (this.open === undefined) fault(here(), "ends a check-box series that was never started");
       this.open = undefined;
     }
   }
@@ -79,11 +79,11 @@ function pageMultiple(questions: Question[], names: string[], at: Place): number
     const prev = questions[i - 1];
     if (prev === undefined || !looseEq(q.pageNum, prev.pageNum)) {
       if (prev !== undefined) series.pageEnds(page);
-      const here = { ...at, question: name };
+      const here = () => ({ ...at, question: name });
       const key = pageKey(q.pageNum);
-      if (key === undefined) fault(here, "has no whole page number");
-      if (!opensPage(q)) fault(here, `begins page ${key} but opens no page (a child, check box or grouped question)`);
-      if (seen.has(key)) fault(here, `page ${key} forms a second run of questions in the section`);
+      if (key === undefined) fault(here(), "has no whole page number");
+      if (!opensPage(q)) fault(here(), `begins page ${key} but opens no page (a child, check box or grouped question)`);
+      if (seen.has(key)) fault(here(), `page ${key} forms a second run of questions in the section`);
       seen.add(key);
       page = key;
     }
@@ -100,16 +100,17 @@ function pageSingle(questions: Question[], names: string[], at: Place): number {
   let open: string | undefined;
   questions.forEach((q, i) => {
     const name = names[i] ?? "";
-    const here = { ...at, question: name };
+    // The place of a fault is made only when there is one: a survey has a thousand questions.
+    const here = () => ({ ...at, question: name });
     if (opensPage(q)) {
       const key = pageKey(q.pageNum);
-      if (key === undefined) fault(here, "has no whole page number");
-      if (open !== undefined) fault(here, `opens page ${key} while page ${open} is still open`);
-      if (seen.has(key)) fault(here, `page ${key} is used by two pages of the section`);
+      if (key === undefined) fault(here(), "has no whole page number");
+      if (open !== undefined) fault(here(), `opens page ${key} while page ${open} is still open`);
+      if (seen.has(key)) fault(here(), `page ${key} is used by two pages of the section`);
       seen.add(key);
       open = key;
     } else if (open === undefined) {
-      fault(here, "opens no page and follows a closed page, so it would stand outside any page");
+      fault(here(), "opens no page and follows a closed page, so it would stand outside any page");
     }
     series.step(q, name);
     if (!keepsPageOpen(q)) {
@@ -156,15 +157,15 @@ function checkDocument(doc: unknown, isTaken: (id: string) => boolean): SurveyCo
       const names = list.map((q, n) => {
         const name = q.questionShortName;
         if (!isName(name)) fault(at, `question ${n + 1} has no questionShortName (a name without blanks)`);
-        const here = { ...at, question: name };
-        if (questionNames.has(name)) fault(here, "the question name is used twice in the survey content");
+        const here = () => ({ ...at, question: name });
+        if (questionNames.has(name)) fault(here(), "the question name is used twice in the survey content");
         // A question's control bears its name as id: it must not take a fixed screen's id.
-        if (isTaken(name)) fault(here, "the question name is the id of one of the app's own elements");
+        if (isTaken(name)) fault(here(), "the question name is the id of one of the app's own elements");
         questionNames.add(name);
-        if (!looseEq(q.sectionShortName, section)) fault(here, `sectionShortName ${quote(q.sectionShortName)} is not its section's`);
+        if (!looseEq(q.sectionShortName, section)) fault(here(), `sectionShortName ${quote(q.sectionShortName)} is not its section's`);
         const answers: unknown = q.answers;
         if (answers !== undefined && !(Array.isArray(answers) && answers.every(isChoice))) {
-          fault(here, "answers is not a list of choices with a data code");
+          fault(here(), "answers is not a list of choices with a data code");
         }
         return name;
       });

@@ -2,8 +2,12 @@
 // escaped, as text or inside an attribute.
 const ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 
+const SPECIAL = /[&<>"']/;
+
 export function escapeHtml(value: unknown): string {
-  return String(value ?? "").replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
+  const text = typeof value === "string" ? value : String(value ?? "");
+  // Most names and codes hold no special character: the replace pass is skipped for them.
+  return SPECIAL.test(text) ? text.replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c) : text;
 }
 
 /** Markup reduced to its text, for places that take text only (select options). Input must be sanitised. */

@@ -1,5 +1,7 @@
 // The page path: the survey pages that carry `active-page`, in document order. The page a step
 // starts from may itself be out of the path (a resumed page skip logic has since taken out).
+// The pages are rendered side by side after `blank-page`, so a step walks from its page to the
+// next one in the path instead of collecting every page of the document.
 export interface PagePath {
   next(pageId: string): HTMLElement | null;
   previous(pageId: string): HTMLElement | null;
@@ -7,22 +9,36 @@ export interface PagePath {
   page(pageId: string): HTMLElement | null;
 }
 
+const PAGE = "question-page";
+
+function isPage(el: Element | null): el is HTMLElement {
+  return el instanceof HTMLElement && el.classList.contains(PAGE);
+}
+
+const inPath = (p: HTMLElement) => p.classList.contains("active-page");
+
 export function pagePath(doc: Document): PagePath {
-  const pages = () => Array.from(doc.querySelectorAll<HTMLElement>(".question-page"));
-  const inPath = (p: HTMLElement) => p.classList.contains("active-page");
-  const page = (id: string) => pages().find((p) => p.id === id) ?? null;
+  function page(id: string): HTMLElement | null {
+    const el = doc.getElementById(id);
+    if (isPage(el)) return el;
+    // An element of the screens that bears the same id comes first in the document.
+    if (el === null) return null;
+    return Array.from(doc.getElementsByClassName(PAGE)).find((p): p is HTMLElement => isPage(p) && p.id === id) ?? null;
+  }
+  function walk(from: Element | null, step: (el: Element) => Element | null): HTMLElement | null {
+    for (let el = from; el; el = step(el)) if (isPage(el) && inPath(el)) return el;
+    return null;
+  }
   return {
     page,
-    first: () => pages().find(inPath) ?? null,
+    first: () => walk(doc.querySelector(`.${PAGE}`), (el) => el.nextElementSibling),
     next(id) {
-      const all = pages();
-      const i = all.findIndex((p) => p.id === id);
-      return i < 0 ? null : (all.slice(i + 1).find(inPath) ?? null);
+      const p = page(id);
+      return p ? walk(p.nextElementSibling, (el) => el.nextElementSibling) : null;
     },
     previous(id) {
-      const all = pages();
-      const i = all.findIndex((p) => p.id === id);
-      return i < 0 ? null : (all.slice(0, i).reverse().find(inPath) ?? null);
+      const p = page(id);
+      return p ? walk(p.previousElementSibling, (el) => el.previousElementSibling) : null;
     },
   };
 }

@@ -15,19 +15,21 @@ type Render = (q: Question, name: string, stored: Json, ctx: ControlContext, lab
 
 const chosen = (c: Choice, stored: Json) => isAnswered(stored) && looseEq(c.data, stored);
 
+// A survey holds a thousand of these: plain loops, each name escaped once.
 function radios(layout: "v" | "h"): Render {
   return (q, name, stored, _ctx, labelled) => {
     const grid = looseEq(q.isGrid, 1);
     const group = grid ? "qv-choices qv-choices-grid" : layout === "v" ? "btn-group-vertical qv-choices qv-choices-v" : "btn-group qv-choices qv-choices-h";
-    const by = labelled ? ` aria-labelledby="${esc(name)}_label"` : "";
-    const items = (q.answers ?? [])
-      .map((c) => {
-        const id = esc(`${name}${String(c.data)}`);
-        const checked = chosen(c, stored) ? " checked" : "";
-        return `<input type="radio" class="btn-check" id="${id}" name="${esc(name)}" value="${esc(c.data)}" autocomplete="off"${checked}><label class="btn qv-choice" for="${id}">${sanitizeHtml(String(c.display ?? ""))}</label>`;
-      })
-      .join("");
-    return `<div class="${group}" role="radiogroup"${by}>${items}</div>`;
+    const n = esc(name);
+    const answered = isAnswered(stored);
+    let out = `<div class="${group}" role="radiogroup"${labelled ? ` aria-labelledby="${n}_label"` : ""}>`;
+    for (const c of q.answers ?? []) {
+      const value = esc(c.data);
+      const id = `${n}${value}`;
+      const checked = answered && looseEq(c.data, stored) ? " checked" : "";
+      out += `<input type="radio" class="btn-check" id="${id}" name="${n}" value="${value}" autocomplete="off"${checked}><label class="btn qv-choice" for="${id}">${sanitizeHtml(String(c.display ?? ""))}</label>`;
+    }
+    return out + "</div>";
   };
 }
 

@@ -23,6 +23,8 @@ export interface QuestionContext extends ControlContext {
 
 const flag = (v: unknown) => looseEq(v, 1);
 const LABEL_KINDS = new Set(["label", "label-int"]);
+const GENDER_CLASS = new Map([["F", "femaleQuestion"], ["M", "maleQuestion"], ["A", "allQuestion"]]);
+const CHILD_CLASS = new Map([["Y", "childQuestion"], ["N", "noChildQuestion"]]);
 
 export function shortName(q: Question): string {
   return typeof q.questionShortName === "string" ? q.questionShortName : String(q.questionShortName ?? "");
@@ -34,9 +36,9 @@ function blockClasses(q: Question, answers: JsonObject, name: string): string {
   if (flag(q.isChild)) c.push("question-sub", "qv-hidden");
   if (kind === "label" && !flag(q.isCheckboxSeries)) c.push("labelQuestion", "icon-right-open");
   if (kind === "label-int") c.push("labelQuestionInternal");
-  const gender = { F: "femaleQuestion", M: "maleQuestion", A: "allQuestion" }[q.genderCode ?? ""];
+  const gender = q.genderCode ? GENDER_CLASS.get(q.genderCode) : undefined;
   if (gender) c.push(gender);
-  const child = { Y: "childQuestion", N: "noChildQuestion" }[q.childCode ?? ""];
+  const child = q.childCode ? CHILD_CLASS.get(q.childCode) : undefined;
   if (child) c.push(child);
   if (isDone(answers, name)) c.push("qv-question-set-done");
   return c.join(" ");
