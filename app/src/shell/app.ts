@@ -17,9 +17,7 @@ import { createLogin } from "../access/login";
 import { createMenu, createSero } from "../visits/menu";
 import { createVisit } from "../visits/visit";
 import { createHomeKit, createNotification } from "../kit/hk";
-import { createContent } from "../survey/content";
-import { createNav } from "../survey/nav";
-import { createUserVisit } from "../survey/userVisit";
+import { lazySurvey, type SurveyParts } from "./surveyLoader";
 import { fetchVerified } from "./remote";
 import { createBack } from "./history";
 
@@ -32,6 +30,8 @@ export interface AppDeps {
   platform: Platform;
   config: DeploymentConfig;
   log?: (line: string) => void;
+  /** The survey's factories, built at once; without them the survey's code is fetched after login. */
+  survey?: SurveyParts;
 }
 
 export function appInit(deps: AppDeps): App {
@@ -67,15 +67,25 @@ export function appInit(deps: AppDeps): App {
   app.visit = createVisit(app);
   app.hk = createHomeKit(app);
   app.notification = createNotification(app);
-  app.content = createContent(app);
+  const survey = deps.survey;
+  if (survey) app.content = survey.createContent(app);
+  else {
+    const lazy = lazySurvey(app, () => import("./surveyParts"));
+    // Fetched while the participant looks at the timeline, so opening a survey rarely waits for it.
+    app.screens.onShow((id) => {
+      if (id === "menu" && !lazy.loaded()) lazy.load().catch(() => app.log("survey code not fetched yet"));
+    });
+  }
   const notices = createNotices(doc, platform.timers, events, () => app.pin.logout(), app.screens.layers, () => app.text.utility("busy"));
   app.addSpinner = notices.addSpinner;
   app.removeSpinner = notices.removeSpinner;
   app.inform = notices.inform;
   app.informStatic = notices.informStatic;
   app.checkForUpgrade = createUpgradeCheck(app);
-  app.nav = createNav(app);
-  app.userVisit = createUserVisit(app);
+  if (survey) {
+    app.nav = survey.createNav(app);
+    app.userVisit = survey.createUserVisit(app);
+  }
   app.init = () => {
     app.login.init();
     app.pin.init();
