@@ -80,9 +80,11 @@ export async function enrol(page: Page, s: Study, label: string): Promise<void> 
 /** Enters the PIN on the PIN screen and waits for the timeline. */
 export async function unlock(page: Page): Promise<void> {
   // The screen's markup shows before the app has started on a slow phone: wait for the app. On a
-  // busy machine a PIN typed in the app's first moments is sometimes not taken: type it again.
+  // busy machine a PIN typed in the app's first moments is sometimes not taken: type it again,
+  // after Clear, as the field keeps what it holds (a part taken, or a full wrong PIN) until Clear.
   await page.waitForFunction(() => "app" in window);
   for (let attempt = 1; ; attempt++) {
+    if (attempt > 1) await page.locator("#pin-page .button-clear-pin").click();
     for (const d of PIN) await page.locator(`.numero[data-digit="${d}"]`).click();
     try {
       await page.locator("#menu").waitFor({ timeout: 10_000 });
