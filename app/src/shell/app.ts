@@ -21,6 +21,8 @@ import { lazySurvey, type SurveyParts } from "./surveyLoader";
 import { fetchVerified } from "./remote";
 import { createBack } from "./history";
 
+export const SURVEY_FETCH_DELAY_MS = 1500;
+
 export function defaultAttributes(): Attributes {
   return { appName: "tarn", version: "2.0.16", saveLocal: "yes", language: "en", isMobile: 0, ln: 0 };
 }
@@ -71,9 +73,11 @@ export function appInit(deps: AppDeps): App {
   if (survey) app.content = survey.createContent(app);
   else {
     const lazy = lazySurvey(app, () => import("./surveyParts"));
-    // Fetched while the participant looks at the timeline, so opening a survey rarely waits for it.
+    // Fetched while the participant looks at the timeline, so opening a survey rarely waits for it;
+    // a moment later, so it does not compete with the login's own work (the PIN's stored secret).
     app.screens.onShow((id) => {
-      if (id === "menu" && !lazy.loaded()) lazy.load().catch(() => app.log("survey code not fetched yet"));
+      if (id !== "menu" || lazy.loaded()) return;
+      platform.timers.setTimeout(() => void lazy.load().catch(() => app.log("survey code not fetched yet")), SURVEY_FETCH_DELAY_MS);
     });
   }
   const notices = createNotices(doc, platform.timers, events, () => app.pin.logout(), app.screens.layers, () => app.text.utility("busy"));

@@ -4,7 +4,7 @@ import type { App, Content, Nav, UserVisit } from "./types";
 import { lazySurvey, type SurveyParts } from "./surveyLoader";
 import { messages } from "./messages";
 import { composedBody } from "../../screens/compose";
-import { appInit } from "./app";
+import { appInit, SURVEY_FETCH_DELAY_MS } from "./app";
 import { defaults } from "./config";
 import { fakePlatform } from "../testing/fakes";
 
@@ -63,12 +63,16 @@ describe("the survey's code fetched after the first screens", () => {
     expect([fetchParts.mock.calls.length, spinners.up]).toEqual([2, 0]);
   });
 
-  it("is fetched when the timeline shows, without a survey opened", async () => {
+  it("is fetched a moment after the timeline shows, without a survey opened", async () => {
     document.body.innerHTML = composedBody();
-    const app = appInit({ doc: document, platform: fakePlatform(), config: defaults() });
+    const platform = fakePlatform();
+    const app = appInit({ doc: document, platform, config: defaults() });
     const standIn = app.content;
     expect(standIn.rules()).toBeNull();
     app.screens.show("menu");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.content).toBe(standIn); // not while the login's own work runs
+    platform.timers.advance(SURVEY_FETCH_DELAY_MS);
     await vi.waitFor(() => expect(app.content).not.toBe(standIn), { timeout: 5000 });
     expect(Object.keys(app.content.attributes).length).toBeGreaterThan(0);
     app.events.destroy();
