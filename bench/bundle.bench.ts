@@ -1,6 +1,6 @@
 // What a participant's phone downloads on the first load: the files index.html names, gzipped,
-// and the rules module the app fetches beside them.
-import { readFileSync } from "node:fs";
+// the rules module the app fetches beside them, and the survey's chunk fetched once the timeline shows.
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Row } from "./table";
@@ -18,11 +18,14 @@ export async function run(): Promise<Row[]> {
   const css = named.filter((p) => p.endsWith(".css"));
   if (js.length === 0 || css.length === 0) throw new Error("index.html names no script or no stylesheet");
   const rules = [join(DIST_SUPPLEMENT, "appSupplement.js")];
+  const chunk = readdirSync(join(DIST_APP, "assets")).filter((f) => f.startsWith("surveyParts-")).map((f) => join(DIST_APP, "assets", f));
+  if (!chunk.some((p) => p.endsWith(".js"))) throw new Error("the build has no survey chunk (surveyParts-*.js)");
   const one = (v: number) => [v];
   return [
     { name: `JS on first load, gzipped (${raw(js).toFixed(0)} KiB raw)`, unit: "KiB", samples: one(gz(js)), goal: { kind: "value", max: 45 } },
     { name: `CSS on first load, gzipped (${raw(css).toFixed(0)} KiB raw)`, unit: "KiB", samples: one(gz(css)), goal: { kind: "value", max: 15 } },
     { name: "index.html (all fixed screens), gzipped", unit: "KiB", samples: one(gz([join(DIST_APP, "index.html")])) },
     { name: "rules module appSupplement.js, gzipped", unit: "KiB", samples: one(gz(rules)) },
+    { name: "survey chunk (JS + CSS, fetched at the timeline), gzipped", unit: "KiB", samples: one(gz(chunk)) },
   ];
 }

@@ -80,9 +80,11 @@ export async function enrol(page: Page, s: Study, label: string): Promise<void> 
 /** Enters the PIN on the PIN screen and waits for the timeline. */
 export async function unlock(page: Page): Promise<void> {
   // The screen's markup shows before the app has started on a slow phone: wait for the app. On a
-  // busy machine a PIN typed in the app's first moments is sometimes not taken: type it again.
+  // busy machine a PIN typed in the app's first moments is sometimes not taken: type it again,
+  // after Clear, as the field keeps what it holds (a part taken, or a full wrong PIN) until Clear.
   await page.waitForFunction(() => "app" in window);
   for (let attempt = 1; ; attempt++) {
+    if (attempt > 1) await page.locator("#pin-page .button-clear-pin").click();
     for (const d of PIN) await page.locator(`.numero[data-digit="${d}"]`).click();
     try {
       await page.locator("#menu").waitFor({ timeout: 10_000 });
@@ -100,6 +102,41 @@ export async function openSurvey(page: Page): Promise<void> {
   await page.locator("#menu-visit-item-survey button, #menu-visit-item-survey").first().click();
   await page.locator(".question-page:not([hidden])").waitFor();
   await page.waitForFunction(() => !document.querySelector(".qv-busy"));
+}
+
+/** Answers every question the shown page still asks, also the follow-ups the answers open, so Next may leave it. */
+export async function answerPage(page: Page): Promise<void> {
+  const section = page.locator(".question-page:not([hidden])");
+  const asked = () =>
+    section.evaluate((p) =>
+      Array.from(p.querySelectorAll<HTMLElement>("form .question-set"))
+        .filter((b) => !b.closest(".qv-hidden"))
+        .filter((b) => !["labelQuestion", "labelQuestionInternal", "question-block-container"].some((c) => b.classList.contains(c)))
+        .map((b) => b.id.replace(/_outer$/, "")),
+    );
+  const done = new Set<string>();
+  for (let fresh = await asked(); fresh.length > 0; fresh = (await asked()).filter((n) => !done.has(n))) {
+    for (const name of fresh) {
+      done.add(name);
+      const fields = section.locator(`[name="${name}"]`);
+      if ((await fields.count()) === 0) continue;
+      const first = fields.first();
+      const kind = await first.evaluate((el) => (el instanceof HTMLInputElement ? el.type : el.tagName.toLowerCase()));
+      if (kind === "radio") {
+        if ((await section.locator(`[name="${name}"]:checked`).count()) === 0) await section.locator(`label[for="${await first.getAttribute("id")}"]`).click();
+      } else if (kind === "checkbox") {
+        if (!(await first.isChecked())) await section.locator(`label[for="${name}"]`).click();
+      } else if (kind === "select") {
+        if ((await first.inputValue()) === "") await first.selectOption({ index: 1 });
+      } else if (kind === "range") {
+        await first.focus();
+        await first.press("ArrowRight");
+      } else if ((await first.inputValue()) === "") {
+        await first.pressSequentially("1");
+        await first.press("Tab");
+      }
+    }
+  }
 }
 
 /** A fresh page load of an enrolled participant: the PIN screen, then the timeline. */

@@ -3,7 +3,7 @@
 // record sizes, and one answer that drives a compound and a group skip rule.
 import type { Page } from "@playwright/test";
 import { RUNS, WARMUPS, sample, median, type Row } from "./table";
-import { enrol, openSurvey, returnTo, withStudy, type Study } from "./study";
+import { answerPage, enrol, openSurvey, returnTo, withStudy, type Study } from "./study";
 import { armOpen, armed, innerHtmlLimit, keyRelease, padRecord, settled, skipAnswer, storeLimit, turnWall, turnWork } from "./probes";
 import { sizedContent } from "./surveyContent";
 import { PAGE_CHANGE_MS } from "../app/src/survey/nav";
@@ -78,10 +78,8 @@ async function turns<T>(page: Page, measure: (p: Page) => Promise<T>): Promise<T
   });
 }
 
-/** Answers the start page's first choice, so that Next may leave it. */
-async function answerStart(page: Page): Promise<void> {
-  await page.locator(".question-page:not([hidden]) label").first().click();
-}
+/** Answers what the start page asks, so that its page check lets Next leave it. */
+const answerStart = answerPage;
 
 async function recordRows(s: Study): Promise<Row[]> {
   const page = await s.page("desktop");

@@ -17,11 +17,11 @@ import { createLogin } from "../access/login";
 import { createMenu, createSero } from "../visits/menu";
 import { createVisit } from "../visits/visit";
 import { createHomeKit, createNotification } from "../kit/hk";
-import { createContent } from "../survey/content";
-import { createNav } from "../survey/nav";
-import { createUserVisit } from "../survey/userVisit";
+import { lazySurvey, type SurveyParts } from "./surveyLoader";
 import { fetchVerified } from "./remote";
 import { createBack } from "./history";
+
+export const SURVEY_FETCH_DELAY_MS = 1500;
 
 export function defaultAttributes(): Attributes {
   return { appName: "tarn", version: "2.0.16", saveLocal: "yes", language: "en", isMobile: 0, ln: 0 };
@@ -32,6 +32,8 @@ export interface AppDeps {
   platform: Platform;
   config: DeploymentConfig;
   log?: (line: string) => void;
+  /** The survey's factories, built at once; without them the survey's code is fetched after login. */
+  survey?: SurveyParts;
 }
 
 export function appInit(deps: AppDeps): App {
@@ -67,15 +69,27 @@ export function appInit(deps: AppDeps): App {
   app.visit = createVisit(app);
   app.hk = createHomeKit(app);
   app.notification = createNotification(app);
-  app.content = createContent(app);
+  const survey = deps.survey;
+  if (survey) app.content = survey.createContent(app);
+  else {
+    const lazy = lazySurvey(app, () => import("./surveyParts"));
+    // Fetched while the participant looks at the timeline, so opening a survey rarely waits for it;
+    // a moment later, so it does not compete with the login's own work (the PIN's stored secret).
+    app.screens.onShow((id) => {
+      if (id !== "menu" || lazy.loaded()) return;
+      platform.timers.setTimeout(() => void lazy.load().catch(() => app.log("survey code not fetched yet")), SURVEY_FETCH_DELAY_MS);
+    });
+  }
   const notices = createNotices(doc, platform.timers, events, () => app.pin.logout(), app.screens.layers, () => app.text.utility("busy"));
   app.addSpinner = notices.addSpinner;
   app.removeSpinner = notices.removeSpinner;
   app.inform = notices.inform;
   app.informStatic = notices.informStatic;
   app.checkForUpgrade = createUpgradeCheck(app);
-  app.nav = createNav(app);
-  app.userVisit = createUserVisit(app);
+  if (survey) {
+    app.nav = survey.createNav(app);
+    app.userVisit = survey.createUserVisit(app);
+  }
   app.init = () => {
     app.login.init();
     app.pin.init();

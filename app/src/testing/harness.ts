@@ -5,6 +5,7 @@ import { composedBody } from "../../screens/compose";
 import { defaults } from "../shell/config";
 import { start } from "../shell/startup";
 import { appInit } from "../shell/app";
+import * as survey from "../shell/surveyParts";
 import { fakePlatform, type FakePlatform } from "./fakes";
 
 export interface TestApp {
@@ -39,7 +40,7 @@ export function testApp(opts: TestAppOptions = {}): TestApp {
   document.body.innerHTML = composedBody();
   const platform = opts.platform ?? fakePlatform();
   const config = { ...defaults(), adminBase: "https://study.test/admin/com/", assetBase: "https://study.test/app/", pbkdf2Iterations: 1000 };
-  const deps = { doc: document, platform, config, address: opts.address ?? "https://app.test/index.html" };
+  const deps = { doc: document, platform, config, address: opts.address ?? "https://app.test/index.html", survey };
   const app = opts.bare ? appInit(deps) : start(deps);
   previous = app;
   return {

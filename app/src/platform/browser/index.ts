@@ -1,7 +1,6 @@
 // Browser mode: the computer's browser, no resume lock, no status bar.
-import type { Http, HttpAnswer, KeyValueStore, Platform, Timers } from "../types";
+import type { Camera, Http, HttpAnswer, KeyValueStore, Platform, Timers } from "../types";
 import { browserCredentials, browserDeviceKey } from "./credentials";
-import { browserCamera } from "./camera";
 import { elementAudioPlayer } from "../audio";
 
 export function localStore(ls: globalThis.Storage = window.localStorage): KeyValueStore {
@@ -9,6 +8,21 @@ export function localStore(ls: globalThis.Storage = window.localStorage): KeyVal
     get: (k) => ls.getItem(k),
     set: (k, v) => ls.setItem(k, v),
     remove: (k) => ls.removeItem(k),
+  };
+}
+
+// The camera code is fetched the first time the photo step asks for it, not with the first screen.
+// Calls keep their order: each waits on the same loaded camera.
+export function lazyCamera(load: () => Promise<Camera> = () => import("./camera").then((m) => m.browserCamera())): Camera {
+  let real: Promise<Camera> | undefined;
+  const camera = () =>
+    (real ??= load().catch((err: unknown) => {
+      real = undefined; // a failed download is tried again at the next call
+      throw err;
+    }));
+  return {
+    preview: (area, width, height) => camera().then((c) => c.preview(area, width, height)),
+    take: (options) => camera().then((c) => c.take(options)),
   };
 }
 
@@ -71,7 +85,7 @@ export function browserPlatform(): Platform {
       onResume: () => undefined,
       setStatusBar: () => undefined,
     },
-    camera: browserCamera(),
+    camera: lazyCamera(),
     audio: elementAudioPlayer(),
     openExternal: (url) => {
       window.open(url, "_blank", "noopener");
