@@ -26,6 +26,9 @@ let built = false;
 export async function withStudy<T>(fn: (s: Study) => Promise<T>): Promise<T> {
   if (!built) await buildAll();
   built = true;
+  // The browser benchmarks' server uses the embedded database; the load rows that follow still
+  // read DATABASE_URL, so it comes back once the server is up.
+  const databaseUrl = process.env.DATABASE_URL;
   delete process.env.DATABASE_URL;
   const dir = mkdtempSync(join(tmpdir(), "tarn-bench-"));
   const server = await startServer({
@@ -37,6 +40,7 @@ export async function withStudy<T>(fn: (s: Study) => Promise<T>): Promise<T> {
     checkUserRateLimit: 100_000,
     print: false,
   });
+  if (databaseUrl !== undefined) process.env.DATABASE_URL = databaseUrl;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const study: Study = {
     server,
