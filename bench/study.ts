@@ -108,40 +108,8 @@ export async function openSurvey(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector(".qv-busy"));
 }
 
-/** Answers every question the shown page still asks, also the follow-ups the answers open, so Next may leave it. */
-export async function answerPage(page: Page): Promise<void> {
-  const section = page.locator(".question-page:not([hidden])");
-  const asked = () =>
-    section.evaluate((p) =>
-      Array.from(p.querySelectorAll<HTMLElement>("form .question-set"))
-        .filter((b) => !b.closest(".qv-hidden"))
-        .filter((b) => !["labelQuestion", "labelQuestionInternal", "question-block-container"].some((c) => b.classList.contains(c)))
-        .map((b) => b.id.replace(/_outer$/, "")),
-    );
-  const done = new Set<string>();
-  for (let fresh = await asked(); fresh.length > 0; fresh = (await asked()).filter((n) => !done.has(n))) {
-    for (const name of fresh) {
-      done.add(name);
-      const fields = section.locator(`[name="${name}"]`);
-      if ((await fields.count()) === 0) continue;
-      const first = fields.first();
-      const kind = await first.evaluate((el) => (el instanceof HTMLInputElement ? el.type : el.tagName.toLowerCase()));
-      if (kind === "radio") {
-        if ((await section.locator(`[name="${name}"]:checked`).count()) === 0) await section.locator(`label[for="${await first.getAttribute("id")}"]`).click();
-      } else if (kind === "checkbox") {
-        if (!(await first.isChecked())) await section.locator(`label[for="${name}"]`).click();
-      } else if (kind === "select") {
-        if ((await first.inputValue()) === "") await first.selectOption({ index: 1 });
-      } else if (kind === "range") {
-        await first.focus();
-        await first.press("ArrowRight");
-      } else if ((await first.inputValue()) === "") {
-        await first.pressSequentially("1");
-        await first.press("Tab");
-      }
-    }
-  }
-}
+/** Answers every question the shown page still asks, as the journeys do, so Next may leave it. */
+export { answerPage } from "../e2e/surveyWalk";
 
 /** A fresh page load of an enrolled participant: the PIN screen, then the timeline. */
 export async function returnTo(page: Page, s: Study): Promise<void> {

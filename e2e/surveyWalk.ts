@@ -1,8 +1,8 @@
-// Walking the survey as a participant does, shared by the journeys: the page on screen, opening the
+// Walking the survey as a participant does, shared by the journeys and the benchmarks: the page on screen, opening the
 // survey from the timeline, answering what a page asks (also the follow-ups an answer opens), Next
 // and Back.
 import type { Page } from "@playwright/test";
-import { expect } from "./fixtures";
+import { expect } from "@playwright/test";
 
 /** The survey page on screen. */
 export const current = (page: Page) => page.locator("section.question-page:not([hidden])");
