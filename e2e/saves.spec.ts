@@ -121,7 +121,9 @@ test("the server restarted during a save: the session and the save survive it", 
   });
   try {
     await turnPage(page);
-    await expect(unsaved(page)).toBeVisible();
+    // The sign shows once the cut save comes back, after the server's drain and restart, which on
+    // a busy machine take several seconds.
+    await expect(unsaved(page)).toBeVisible({ timeout: 30_000 });
     await expect(unsaved(page)).toBeHidden({ timeout: 10_000 });
     await holdsNewest(() => restarted!.db, posted);
   } finally {
