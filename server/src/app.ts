@@ -15,7 +15,9 @@ import { admin } from "./routes/context";
 import { refuse } from "./routes/envelope";
 import { photoMaxBytes } from "./routes/photoImage";
 import { auditLog, type AuditLog } from "./store/audit";
-import { appPolicy, programPolicy } from "./headers";
+import { appPolicy, programPolicy, staffPolicy } from "./headers";
+import { staffApi, staffBase } from "./staff/api";
+import { staffAuthenticators, staffRouteGroups } from "./staff/routes/index";
 import { checkUserRoute } from "./routes/checkUser";
 import { checkForUpgradeRoute } from "./routes/checkForUpgrade";
 import { getVisitRoute } from "./routes/getVisit";
@@ -121,6 +123,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (req.url.startsWith(admin)) {
       reply.header("Content-Security-Policy", programPolicy);
       reply.header("Cache-Control", "no-store");
+    } else if (req.url.startsWith(staffBase)) {
+      reply.header("Content-Security-Policy", staffPolicy);
+      // Staff pages and answers hold participants' data: never kept by a browser or a proxy.
+      if (!reply.hasHeader("Cache-Control") || !/immutable/.test(String(reply.getHeader("Cache-Control")))) reply.header("Cache-Control", "no-store");
     } else reply.header("Content-Security-Policy", appPolicy);
     return payload;
   });
@@ -141,6 +147,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   getResourcesRoute(app, ctx);
   sdaAllRoute(app, ctx);
   logoutRoute(app, ctx);
+  await staffApi(app, { ...ctx, authenticators: staffAuthenticators.map((make) => make(ctx)) }, staffRouteGroups);
 
   if (opts.assetsDir !== undefined) {
     fs.mkdirSync(opts.assetsDir, { recursive: true });

@@ -21,3 +21,16 @@ export const appPolicy = policy({
 
 /** The programs answer data, never a page. */
 export const programPolicy = policy({ "default-src": "'none'", "frame-ancestors": "'none'" });
+
+/** The staff console: its own scripts and styles only, no inline script, photos as blob: addresses. */
+export const staffPolicy = policy({
+  "default-src": "'self'",
+  "script-src": "'self'",
+  "style-src": "'self'",
+  "img-src": "'self' data: blob:",
+  "connect-src": "'self'",
+  "object-src": "'none'",
+  "base-uri": "'none'",
+  "form-action": "'self'",
+  "frame-ancestors": "'none'",
+});

@@ -7,6 +7,9 @@ import type { Db } from "../db";
 const migrations: readonly { version: number; file: string }[] = [
   { version: 1, file: "schema.sql" },
   { version: 2, file: "schema2.sql" },
+  { version: 3, file: "schema3.sql" },
+  { version: 4, file: "schema4.sql" },
+  { version: 5, file: "schema5.sql" },
 ];
 
 const migrationLock = 7_274_001;

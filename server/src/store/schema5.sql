@@ -1,0 +1,1 @@
+-- Safety alerts, their delivery outbox and escalation.

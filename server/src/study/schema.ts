@@ -1,0 +1,120 @@
+// The study configuration: one file that states every fact of a study once (sites, resources,
+// schedule, contacts). The JSON Schema shipped with the project is made from these definitions.
+import { Type, type Static } from "@fastify/type-provider-typebox";
+
+const Text = (description: string, extra: object = {}) => Type.String({ minLength: 1, maxLength: 300, description, ...extra });
+
+export const Arm = Type.Union([Type.Literal("tarn"), Type.Literal("tarn_o")], { description: 'A study arm: "tarn" (in person) or "tarn_o" (online)' });
+export const LanguageCode = Type.Union([Type.Literal("en"), Type.Literal("sp")], { description: 'A language: "en" English, "sp" Spanish' });
+export const helpTopics = ["help_suic", "help_mentalhealth", "help_viol", "help_substance", "help_housing"] as const;
+export type HelpTopic = (typeof helpTopics)[number];
+
+export const Contact = Type.Object(
+  {
+    name: Text("Who this is, e.g. \"Site 1 on-call phone\""),
+    email: Type.Optional(Type.String({ format: "email", maxLength: 254, description: "E-mail address alerts are sent to" })),
+    phone: Type.Optional(Text("Phone number, as staff dial it")),
+  },
+  { additionalProperties: false },
+);
+export type Contact = Static<typeof Contact>;
+
+export const Resource = Type.Object(
+  {
+    name: Text("Name shown to the participant"),
+    address: Type.String({ maxLength: 500, description: "Web address (https://…, shown as a link) or street address (shown as text)" }),
+    phone: Type.String({ maxLength: 40, description: "Phone number (digits and dialling signs become a tel: link)" }),
+  },
+  { additionalProperties: false },
+);
+
+export const Site = Type.Object(
+  {
+    id: Type.Integer({ minimum: 1, maximum: 999, description: "Site number, as participants' records carry it" }),
+    name: Text("Site name, e.g. \"Peachtree Community Health\""),
+    city: Text("City; \"Online\" for the online site"),
+    state: Type.String({ maxLength: 40, description: "State or region (may be empty)" }),
+    phone: Text("The site's phone, shown in the app's forgot-token list"),
+    logo: Type.Optional(Type.String({ maxLength: 200, description: "Logo file in the app's images, e.g. \"research/site1.svg\"" })),
+    arms: Type.Array(Arm, { minItems: 1, uniqueItems: true, description: "The arms this site enrols" }),
+    resources: Type.Partial(Type.Record(Type.Union(helpTopics.map((t) => Type.Literal(t))), Resource), {
+      description: "Referral resource per help topic (help_suic, help_mentalhealth, help_viol, help_substance, help_housing)",
+    }),
+    contacts: Type.Object(
+      {
+        primary: Type.Array(Contact, { description: "Who an alert of this site reaches first" }),
+        secondary: Type.Array(Contact, { default: [], description: "Who an urgent alert reaches when nobody acknowledged it in time" }),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type SiteConfig = Static<typeof Site>;
+
+export const KitKind = Type.Union([Type.Literal("self-test"), Type.Literal("mail-in"), Type.Literal("none")], {
+  description: '"self-test" (HIV self-test with timer and photo), "mail-in" (mail-in kit) or "none" (tested at the facility)',
+});
+
+export const ScheduledVisit = Type.Object(
+  {
+    keyword: Type.String({ pattern: "^f([1-9]|10)$", description: "Visit keyword f1…f10, as the app knows it" }),
+    name: Type.Object({ en: Text("English name"), sp: Text("Spanish name") }, { additionalProperties: false }),
+    opensDay: Type.Union([Type.Integer({ minimum: 0, maximum: 3650 }), Type.Null()], {
+      description: "Day after enrolment the visit opens (0 = enrolment day); null: scheduled by staff when needed",
+    }),
+    closesDay: Type.Union([Type.Integer({ minimum: 0, maximum: 3650 }), Type.Null()], { description: "Last day after enrolment it is open; null with opensDay null" }),
+    incentive: Type.Record(Arm, Text("Incentive text per arm, e.g. \"$40\"")),
+    kit: Type.Record(Arm, KitKind),
+  },
+  { additionalProperties: false },
+);
+
+export const Severity = Type.Union([Type.Literal("urgent"), Type.Literal("follow-up"), Type.Literal("review"), Type.Literal("off")]);
+
+export const StudyConfigSchema = Type.Object(
+  {
+    $schema: Type.Optional(Type.String()),
+    study: Type.Object(
+      {
+        id: Type.String({ pattern: "^[a-z0-9][a-z0-9-]{1,62}$", description: "Short id of the study; a database holds one study and names it" }),
+        name: Text("The study's name, e.g. \"The TARN Study\""),
+      },
+      { additionalProperties: false },
+    ),
+    demo: Type.Optional(Type.Boolean({ description: "True only for the demo study: demo participants and accounts, tokens printed at start" })),
+    languages: Type.Array(LanguageCode, { minItems: 1, uniqueItems: true }),
+    sites: Type.Array(Site, { minItems: 1 }),
+    crisisLines: Type.Array(
+      Type.Object({ name: Text("Name of the line"), phone: Text("Number to call or text"), address: Type.Optional(Type.String({ maxLength: 500 })) }, { additionalProperties: false }),
+      { description: "Crisis lines every participant may be shown" },
+    ),
+    schedule: Type.Array(ScheduledVisit, { minItems: 1 }),
+    contacts: Type.Object(
+      {
+        studyWide: Type.Array(Contact, { description: "Who an urgent alert reaches last, when no site contact acknowledged it" }),
+        phone: Text("The study's phone for participants' questions (shown by the kit)"),
+        email: Type.String({ format: "email", maxLength: 254, description: "The study's e-mail for participants' questions" }),
+      },
+      { additionalProperties: false },
+    ),
+    app: Type.Object(
+      {
+        cityName: Text("City name the survey texts show for city 3"),
+        kitVideo: Type.String({ format: "uri", maxLength: 500, description: "Address of the kit's instruction video" }),
+      },
+      { additionalProperties: false },
+    ),
+    alerts: Type.Optional(
+      Type.Object(
+        {
+          escalateAfterMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 1440, default: 15, description: "Minutes an urgent alert may stay unacknowledged before it escalates" })),
+          severity: Type.Optional(Type.Record(Type.String(), Severity, { description: "Severity per alert flag; urgent flags cannot be turned off" })),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type StudyConfig = Static<typeof StudyConfigSchema>;
