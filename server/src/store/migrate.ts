@@ -10,6 +10,8 @@ const migrations: readonly { version: number; file: string }[] = [
   { version: 3, file: "schema3.sql" },
   { version: 4, file: "schema4.sql" },
   { version: 5, file: "schema5.sql" },
+  { version: 6, file: "schema6.sql" },
+  { version: 7, file: "schema7.sql" },
 ];
 
 const migrationLock = 7_274_001;

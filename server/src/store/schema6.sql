@@ -1,0 +1,1 @@
+-- Result-photo readings by staff.
