@@ -2,7 +2,7 @@
 // run, and a step scheduled by an earlier run does nothing. Each step works the time left out
 // from the moment Start was pressed, so a step the platform held back (app in the background)
 // catches up instead of making the count run late.
-import type { App } from "../shell/types";
+import type { App } from "../app/types";
 import type { ResultTimer } from "./types";
 
 export const STEP_MS = 1000;

@@ -15,7 +15,7 @@
 // the server takes a post only above the count it holds, so a late or older copy never overwrites
 // a newer one, and a kept record that the server has moved past (another device saved since) gives
 // way to the server's copy.
-import type { App, ParticipantRecord } from "./types";
+import type { Shell, ParticipantRecord, Reconciled } from "./types";
 import { isObject } from "./loose";
 import { saveOutcome, type Exchange } from "./server";
 
@@ -31,8 +31,7 @@ interface Call {
   done: boolean; // its completion has run
 }
 
-/** What a login does with the record the server answered: take it, take the kept one, or log in again. */
-export type Reconciled = { take: ParticipantRecord; resend: boolean } | { again: true };
+export type { Reconciled };
 
 export interface Saver {
   save(): void;
@@ -68,7 +67,7 @@ export type RecordTexts = (record: ParticipantRecord) => { posted: string; copy:
  * `texts` turns the record into its posted text and its participant copy in one pass;
  * `writeCopy` writes that copy before the post leaves.
  */
-export function createSaver(app: App, texts: RecordTexts, writeCopy: (copy: string) => void): Saver {
+export function createSaver(app: Shell, texts: RecordTexts, writeCopy: (copy: string) => void): Saver {
   let queue: Call[] = [];
   let sending = false;
   let mode: Mode = "clear";

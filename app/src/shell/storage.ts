@@ -4,7 +4,7 @@
 // Answers come many a second while a participant types, and the record is large, so an answer's
 // write waits for the next frame and every answer of that frame goes in one write. A save writes
 // the copy too, from the same JSON text it posts: the record is turned into text once a save.
-import type { App, PinRecord, Storage } from "./types";
+import type { Shell, PinRecord, Storage } from "./types";
 import { isObject } from "./loose";
 import { message } from "./messages";
 import { createSaver } from "./saves";
@@ -27,7 +27,7 @@ const mayHoldToken = (text: string) => text.includes('token":');
  * the token, so the copy is the posted text with that one member cut out; a record laid out
  * otherwise, or with a token anywhere else, takes a second, exact pass.
  */
-export function recordTexts(data: App["data"]): { posted: string; copy: string } {
+export function recordTexts(data: Shell["data"]): { posted: string; copy: string } {
   const posted = JSON.stringify(data);
   const info = data.INFO;
   const token = isObject(info) ? (JSON.stringify(info.token) as string | undefined) : undefined;
@@ -43,7 +43,7 @@ export function recordTexts(data: App["data"]): { posted: string; copy: string }
 }
 
 /** The participant copy: the record without the study token (nor any other `token` member). */
-export function participantCopy(data: App["data"]): string {
+export function participantCopy(data: Shell["data"]): string {
   const info = data.INFO;
   // The token lives in INFO: a shallow copy without it turns into the same text as the whole
   // record less every token, unless a token hides deeper, which the text itself then shows.
@@ -64,7 +64,7 @@ export function parsePinRecord(text: string): Partial<PinRecord> | null {
   }
 }
 
-export function createStorage(app: App): Storage {
+export function createStorage(app: Shell): Storage {
   const kv = () => app.platform.kv;
   let warnedRefused = false;
   const saver = createSaver(app, recordTexts, (copy) => {

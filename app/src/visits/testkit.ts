@@ -1,6 +1,6 @@
 // Test-only: the visit screens on the composed markup with the real dispatcher, screens, notices,
 // text reader and server client, and recording stand-ins for the modules they call.
-import type { App, LoginRecord, PinRecord } from "../shell/types";
+import type { App, LoginRecord, PinRecord } from "../app/types";
 import type { JsonObject } from "../shell/loose";
 import { composedBody } from "../../screens/compose";
 import { createDispatcher, type Dispatcher } from "../shell/dispatcher";

@@ -2,9 +2,9 @@
 // bind, watch connectivity and the foreground, and ask whether this version may still run.
 import type { App } from "./types";
 import { appInit, type AppDeps } from "./app";
-import { launchToken } from "./launch";
-import { watchHistory } from "./history";
-import { message } from "./messages";
+import { launchToken } from "../shell/launch";
+import { watchHistory } from "../shell/history";
+import { message } from "../shell/messages";
 
 export const PIN_DELAY_MS = 50;
 
