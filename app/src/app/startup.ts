@@ -2,7 +2,7 @@
 // bind, watch connectivity and the foreground, and ask whether this version may still run.
 import type { App } from "./types";
 import { appInit, type AppDeps } from "./app";
-import { launchToken } from "../shell/launch";
+import { launchToken, withoutToken } from "../shell/launch";
 import { watchHistory } from "../shell/history";
 import { message } from "../shell/messages";
 
@@ -12,12 +12,24 @@ export interface StartOptions extends AppDeps {
   address: string; // the launch address
 }
 
+/**
+ * Takes the token out of the address bar and out of this history entry as soon as it is read: a
+ * reload, or the entry reopened from the browser's history, is then a returning start behind the
+ * PIN screen, not a new launch that removes the PIN.
+ */
+function forgetLaunchAddress(doc: Document): void {
+  const win = doc.defaultView;
+  if (!win || launchToken(win.location.href) === null) return;
+  win.history.replaceState(win.history.state, "", withoutToken(win.location.href));
+}
+
 export function start(opts: StartOptions): App {
   const app = appInit(opts);
   const { doc, platform } = opts;
 
   const token = launchToken(opts.address);
   if (token !== null) {
+    forgetLaunchAddress(doc);
     const field = doc.getElementById("token");
     if (field instanceof HTMLInputElement) field.value = token;
     app.pin.logoutLocal();
