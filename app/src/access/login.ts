@@ -39,7 +39,7 @@ export function takeRecord(app: App, record: JsonObject): void {
   const info = record.INFO;
   const token = isObject(info) ? info.token : undefined;
   if (typeof token === "string" || typeof token === "number") app.pin.attributes.token = token;
-  app.storage.updateStorage();
+  app.storage.updateTaken();
 }
 
 export function createLogin(app: App): Login {

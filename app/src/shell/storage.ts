@@ -1,5 +1,6 @@
 // The participant record's local copy and its posts to the study server. The copy is written
-// after many changes but never read back: every start needs the study server.
+// after many changes; every start needs the study server, and the copy is read back only to send
+// answers it holds that no confirmed save does (saves.ts).
 //
 // Answers come many a second while a participant types, and the record is large, so an answer's
 // write waits for the next frame and every answer of that frame goes in one write. A save writes
@@ -7,7 +8,7 @@
 import type { Shell, PinRecord, Storage } from "./types";
 import { isObject } from "./loose";
 import { message } from "./messages";
-import { createSaver } from "./saves";
+import { createSaver, type CopyWrite } from "./saves";
 
 /** When a frame never comes (the app hidden), a coalesced write still happens after this. */
 export const WRITE_LATEST_MS = 100;
@@ -68,7 +69,7 @@ export function createStorage(app: Shell): Storage {
   const kv = () => app.platform.kv;
   let warnedRefused = false;
   const saver = createSaver(app, recordTexts, (copy) => {
-    if (app.attributes.saveLocal === "yes") write(copy);
+    if (app.attributes.saveLocal === "yes") write(copy, "posted");
     else cancel();
   });
   let pending = false;
@@ -91,18 +92,20 @@ export function createStorage(app: Shell): Storage {
     frame = timer = null;
   }
 
-  function write(copy: string): void {
+  function write(copy: string, kind: CopyWrite): void {
     cancel();
     if (app.attributes.saveLocal !== "yes") return;
     try {
       kv().set(app.attributes.appName, copy);
     } catch {
       refused();
+      return;
     }
+    saver.copyWritten(kind);
   }
 
   function flush(): void {
-    if (pending) write(participantCopy(app.data));
+    if (pending) write(participantCopy(app.data), "answered");
   }
 
   // Going to the background may be the app's last moment: what is waiting is written now.
@@ -125,7 +128,12 @@ export function createStorage(app: Shell): Storage {
 
     updateStorage() {
       if (app.attributes.saveLocal !== "yes") return;
-      write(participantCopy(app.data));
+      write(participantCopy(app.data), "answered");
+    },
+
+    updateTaken() {
+      if (app.attributes.saveLocal !== "yes") return;
+      write(participantCopy(app.data), "server");
     },
 
     updateSoon() {
@@ -141,6 +149,7 @@ export function createStorage(app: Shell): Storage {
       // A write still waiting for its frame would bring the copy back.
       cancel();
       kv().remove(app.attributes.appName);
+      saver.copyWritten("server");
     },
 
     readStorage() {

@@ -40,6 +40,8 @@ export interface Storage {
   checkForApp(): boolean;
   /** Writes the participant copy now. */
   updateStorage(): void;
+  /** Writes the participant copy of a record just taken from the server: it holds no unsaved work. */
+  updateTaken(): void;
   /** Writes the participant copy at the next frame, once for every change until then. */
   updateSoon(): void;
   /** Writes a participant copy that is waiting for its frame now. */
