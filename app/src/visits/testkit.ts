@@ -19,7 +19,7 @@ export interface VisitKit {
   app: App;
   http: FakeHttp;
   timers: ManualTimers;
-  calls: string[]; // "content.get", "hk.load", "hk.hide", "updateStorage"
+  calls: string[]; // "content.get", "hk.load", "hk.hide", "updateStorage", "updateTaken"
   spinners(): number;
   notices(): string[];
   lock(locked: boolean): void;
@@ -59,7 +59,7 @@ export function visitKit(data: JsonObject = {}): VisitKit {
   app.pin = { attributes: pin as PinRecord, isLocked: () => locked } as App["pin"];
   const login: LoginRecord = { language: "en", appType: "tarn", token: "tok-old" };
   app.login = { attributes: login } as App["login"];
-  app.storage = { updateStorage: () => calls.push("updateStorage") } as unknown as App["storage"];
+  app.storage = { updateStorage: () => calls.push("updateStorage"), updateTaken: () => calls.push("updateTaken") } as unknown as App["storage"];
   app.content = { get: () => calls.push("content.get") } as unknown as App["content"];
   app.hk = {
     currentPage: 1,
