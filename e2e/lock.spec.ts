@@ -61,3 +61,71 @@ test.describe("a launch address's token is used once", () => {
     expect(page.url()).not.toContain("token=");
   });
 });
+
+const MIN = 60_000;
+
+test.describe("a browser left alone locks after 15 minutes", () => {
+  test("without a tap, key or scroll; each of them starts the time again; the PIN unlocks", async ({ page, study }) => {
+    await launch(page, study);
+    await page.clock.runFor(14 * MIN);
+    await expect(page.locator("#menu")).toBeVisible();
+    await page.keyboard.press("Shift");
+    await page.clock.runFor(14 * MIN);
+    await expect(page.locator("#modal-pin"), "after a key").toBeHidden();
+    // The wheel arrives through the browser's input queue: wait until the page has it.
+    const wheeled = page.evaluate(() => new Promise<void>((r) => document.addEventListener("wheel", () => r(), { once: true, capture: true })));
+    await page.mouse.move(100, 300);
+    await page.mouse.wheel(0, 200);
+    await wheeled;
+    await page.clock.runFor(14 * MIN);
+    await expect(page.locator("#modal-pin"), "after a scroll").toBeHidden();
+    await page.locator("#menu").click({ position: { x: 5, y: 5 } });
+    await page.clock.runFor(14 * MIN);
+    await expect(page.locator("#menu")).toBeVisible();
+    await expect(page.locator("#modal-pin")).toBeHidden();
+    await page.clock.runFor(MIN);
+    await expect(page.locator("#modal-pin")).toBeVisible();
+    await expect(page.locator("#pin-exists")).toBeVisible();
+    await tap(page, PIN);
+    await page.clock.runFor(250);
+    await expect(page.locator("#menu")).toBeVisible();
+  });
+
+  test("when the page comes back after being hidden that long, though no timer ran meanwhile", async ({ page, study }) => {
+    await launch(page, study);
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, "visibilityState", { value: h ? "hidden" : "visible", configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, hidden);
+    await setHidden(true);
+    // A hidden tab's timers are held back: the wall clock moves on without them.
+    await page.clock.setSystemTime(Date.now() + 16 * MIN);
+    await expect(page.locator("#modal-pin")).toBeHidden();
+    await setHidden(false);
+    await expect(page.locator("#modal-pin")).toBeVisible();
+  });
+
+  test("not while the result timer counts or its alert sounds; after Stop, 15 minutes again", async ({ page, study }) => {
+    await page.goto(`${study.url}/?token=${token(study, "survey-done")}`);
+    await page.locator(".button-lang-1").click();
+    await page.locator(".button-login").click();
+    await tap(page, PIN);
+    await page.clock.runFor(250);
+    await expect(page.locator("#menu")).toBeVisible();
+    await page.locator("#menu-block-model .visit-status-open").first().click();
+    await expect(page.locator(".qv-busy")).toHaveCount(0);
+    await page.locator("#menu-visit-home-kit-status").click();
+    await page.locator('#hk .hk-page[data-step="1"] .button-hk-next:visible').click();
+    await page.locator("#button-timer-start").click();
+    await page.clock.runFor(20 * MIN);
+    await expect(page.locator("#hk-timer")).toHaveText("Read Result");
+    await page.clock.runFor(20 * MIN); // the alert sounds on
+    await expect(page.locator("#modal-pin")).toBeHidden();
+    await page.locator("#button-timer-stop").click();
+    await page.clock.runFor(14 * MIN);
+    await expect(page.locator("#modal-pin")).toBeHidden();
+    await page.clock.runFor(MIN);
+    await expect(page.locator("#modal-pin")).toBeVisible();
+  });
+});

@@ -5,6 +5,7 @@ import { appInit, type AppDeps } from "./app";
 import { launchToken, withoutToken } from "../shell/launch";
 import { watchHistory } from "../shell/history";
 import { message } from "../shell/messages";
+import { watchIdle } from "../access/idle";
 
 export const PIN_DELAY_MS = 50;
 
@@ -77,6 +78,8 @@ export function start(opts: StartOptions): App {
   // The phone's back button calls app.back itself; in a browser, its Back button does.
   const win = doc.defaultView;
   if (!platform.isPhone && win) watchHistory(win, () => app.back());
+  // A phone locks on every return to the foreground instead (below).
+  if (!platform.isPhone) watchIdle(app, doc);
   app.checkForUpgrade();
   doc.getElementById("app-main")?.classList.add("qv-scroll");
 
