@@ -2,7 +2,7 @@
 // menus, answers and completion. The place in the flow and every answer live in HOME_KIT of the
 // open visit and travel with the whole participant record at every step forward.
 import "./kit.css";
-import type { App, HomeKit, Notification } from "../shell/types";
+import type { App, HomeKit, Notification } from "../app/types";
 import { hideKitItem } from "../visits/kitBlock";
 import { isObject, isPresent } from "../shell/loose";
 import { getDateNow } from "../survey/date";

@@ -2,7 +2,7 @@
 // run, and a step scheduled by an earlier run does nothing. Each step works the time left out
 // from the moment Start was pressed, so a step the platform held back (app in the background)
 // catches up instead of making the count run late.
-import type { App } from "../shell/types";
+import type { App } from "../app/types";
 import type { ResultTimer } from "./types";
 
 export const STEP_MS = 1000;
@@ -26,6 +26,7 @@ export function createResultTimer(app: App): ResultTimer {
   let run = 0; // the run whose steps may act
   let startedAt = 0;
   let frame: HTMLElement | null = null;
+  let counting = false; // from Start to the end of the count and its alert
 
   const total = () => Number(timer.minutes) * 60 + Number(timer.seconds);
   const write = (text: string) => {
@@ -65,10 +66,12 @@ export function createResultTimer(app: App): ResultTimer {
     shown(timer.startButton, false);
     shown(timer.stopButton, true);
     frame?.classList.add(TIMER_ON);
+    counting = true;
     countStep(run);
   }
 
   function end(): void {
+    counting = false;
     timer.stop = 1;
     run++; // whatever the ended run had scheduled now does nothing
     shown(timer.stopButton, false);
@@ -100,6 +103,7 @@ export function createResultTimer(app: App): ResultTimer {
       app.events.on("click", "#button-alert-test", () => app.platform.audio.play());
     },
     reset() {
+      counting = false;
       write(`${timer.minutes}:${timer.seconds}`);
       timer.stop = 0;
       frame?.classList.remove(TIMER_ON);
@@ -107,6 +111,7 @@ export function createResultTimer(app: App): ResultTimer {
     start: () => countStep(run),
     checkSecond,
     audio: () => alertStep(run),
+    running: () => counting,
   };
   return timer;
 }

@@ -27,6 +27,8 @@ export interface ResultTimer {
   checkSecond(sec: number): string | number;
   /** One step of the alert loop. */
   audio(): void;
+  /** True from Start until the count and its alert end (Stop, or the wait step's Next). */
+  running(): boolean;
 }
 
 export interface ResultPhoto {

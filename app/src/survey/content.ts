@@ -3,7 +3,7 @@
 //
 // Failures keep what was there: a failed or refused content leaves the visit record and the
 // pages of an earlier load as they were, takes the busy indicator down and says so once.
-import type { App, Content } from "../shell/types";
+import type { App, Content } from "../app/types";
 import type { Rules, RulesModule } from "../rules/contract";
 import type { SurveyContent } from "./types";
 import type { JsonObject } from "../shell/loose";

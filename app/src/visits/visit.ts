@@ -1,7 +1,7 @@
 // The visit view: one open visit with its survey item and kit item. Every showing downloads the
 // visit record again, so the view reflects what the study server holds.
 import "./visits.css";
-import type { App, Visit } from "../shell/types";
+import type { App, Visit } from "../app/types";
 import type { Json } from "../shell/loose";
 import { isObject, looseEq } from "../shell/loose";
 import { message } from "../shell/messages";
