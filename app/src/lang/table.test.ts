@@ -17,8 +17,9 @@ describe("built-in table", () => {
       "continue", "username", "password", "dropdown", "visitnotdue", "visitcompleted", "visitnotcompleted",
     ]);
     // The 16 messages of the study's table and the app's own: an unreachable server, three of
-    // saving, four of the kit, the survey progress line, the busy indicator's name.
-    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(26);
+    // saving, four of the kit, the survey progress line, the busy indicator's name, the date
+    // fields' placeholder.
+    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(27);
     expect(Object.keys(table.direct.utility?.["sp"] ?? {})).toEqual(Object.keys(table.direct.utility?.["en"] ?? {}));
   });
 
