@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import type { JsonObject } from "../app/src/shell/loose";
 import { enrol, expect, test, type Study } from "./fixtures";
-import { answerPage, current, currentId, idle, next, openSurvey } from "./surveyWalk";
+import { answerPage, answerQuestions, asked, current, currentId, idle, next, openSurvey } from "./surveyWalk";
 
 const answers = (page: Page) => page.evaluate(() => (window as unknown as { app: { data: { VISIT: { QUESTIONS: JsonObject } } } }).app.data.VISIT.QUESTIONS);
 const show = (page: Page, id: string) => page.evaluate((pid) => (window as unknown as { app: { nav: { show(id: string): void } } }).app.nav.show(pid), id);
@@ -78,4 +78,43 @@ test("the date picker opens under its question at 390 px, and speaks Spanish to 
     await expect(calendar).toHaveCount(0);
   }
   await idle(page);
+});
+
+test("a slider tapped where it stands (0) and let go is the answer 0; its value and ends show beside it", async ({ study, page }) => {
+  const token = study.tokens["in-person"]!;
+  await enrol(page, study, "in-person");
+  await openSurvey(page);
+  await show(page, "support-4-page");
+  const slider = page.locator("#comm_connect");
+  await expect(slider).toBeVisible();
+  const row = page.locator("#comm_connect_container .qv-slider-row");
+  await expect(row.locator(".qv-slider-end")).toHaveText(["0", "10"]);
+  await expect(page.locator("#comm_connect_value")).toHaveText("0");
+  await slider.evaluate((el) => el.scrollIntoView({ block: "center", behavior: "instant" }));
+  await page.screenshot({ path: test.info().outputPath("slider-390.png") });
+
+  // The thumb sits at the left end: a tap there moves nothing.
+  const box = (await slider.boundingBox())!;
+  await page.mouse.click(box.x + 8, box.y + box.height / 2);
+  await expect(slider).toHaveValue("0");
+  expect((await answers(page)).comm_connect).toBe("0");
+  await answerQuestions(page, (await asked(page)).filter((n) => n !== "comm_connect"));
+  const from = await currentId(page);
+  expect(await next(page)).not.toBe(from);
+  await expect.poll(async () => (await saved(study, token)).comm_connect).toBe("0");
+});
+
+test("the slider's value follows the keys, and a key released on it records it", async ({ study, page }) => {
+  await enrol(page, study, "spanish", { language: "sp" });
+  await openSurvey(page);
+  await show(page, "support-4-page");
+  const slider = page.locator("#comm_connect");
+  await slider.focus();
+  expect((await answers(page)).comm_connect).toBe("");
+  for (let i = 0; i < 3; i++) await slider.press("ArrowRight");
+  await expect(page.locator("#comm_connect_value")).toHaveText("3");
+  expect((await answers(page)).comm_connect).toBe("3");
+  await slider.press("End");
+  await expect(page.locator("#comm_connect_value")).toHaveText("10");
+  expect((await answers(page)).comm_connect).toBe("10");
 });
