@@ -18,8 +18,8 @@ describe("built-in table", () => {
     ]);
     // The 16 messages of the study's table and the app's own: an unreachable server, three of
     // saving, four of the kit, the survey progress line, the busy indicator's name, the date
-    // fields' placeholder.
-    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(27);
+    // fields' placeholder, the kit's question at an early Next (its text and two answers).
+    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(30);
     expect(Object.keys(table.direct.utility?.["sp"] ?? {})).toEqual(Object.keys(table.direct.utility?.["en"] ?? {}));
   });
 
