@@ -77,6 +77,12 @@ test("the date picker opens under its question at 390 px, and speaks Spanish to 
     await page.locator(`#${name}_label`).click({ position: { x: 5, y: 5 } });
     await expect(calendar).toHaveCount(0);
   }
+  // On the smallest phones the whole calendar stays on screen too.
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.locator("#sero_acquir").click();
+  const small = await page.locator(".flatpickr-calendar.open").boundingBox();
+  expect(small!.x).toBeGreaterThanOrEqual(0);
+  expect(small!.x + small!.width).toBeLessThanOrEqual(320);
   await idle(page);
 });
 
