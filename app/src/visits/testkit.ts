@@ -65,6 +65,8 @@ export function visitKit(data: JsonObject = {}): VisitKit {
     currentPage: 1,
     init: () => undefined,
     load: () => calls.push("hk.load"),
+    // No result timer runs in these tests: taking one up does nothing.
+    timer: { resume: () => undefined },
     hide: () => {
       calls.push("hk.hide");
       hideKitItem(document);

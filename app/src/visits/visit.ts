@@ -79,6 +79,8 @@ export function createVisit(app: App): Visit {
           }
           app.data.VISIT = record;
           record.currentVisit = keyword;
+          // A result timer started before a reload or a restart counts on from its kept Start.
+          app.hk.timer.resume();
           if (app.pin.isLocked()) {
             app.removeSpinner();
             return;
