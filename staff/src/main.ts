@@ -10,6 +10,8 @@ import { loginPage } from "./session/login";
 import { setupPage } from "./session/setup";
 
 const root = document.getElementById("console")!;
+// The "Loading…" line the page arrives with gives way to what lit-html renders.
+root.replaceChildren();
 const api = createClient({ onUnauthenticated: () => showLogin() });
 
 let me: Me | null = null;
