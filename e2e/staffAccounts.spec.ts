@@ -10,6 +10,11 @@ const widths = [1280, 390] as const;
 
 test("an administrator's first login: set-up link, password, authenticator, then a login with a fresh code", async ({ page, study }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
+  // The console runs whole under its policy: no inline script or style for it to refuse.
+  const refused: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") refused.push(m.text());
+  });
   const { setupToken } = await addAccount(study.server.db, { email: "ada@study.example.org", role: "administrator", sites: [] }, new Date());
   await page.goto(`${study.url}/staff/#/setup/${setupToken}`);
   await expect(page.locator("#setup-form")).toBeVisible();
@@ -54,6 +59,7 @@ test("an administrator's first login: set-up link, password, authenticator, then
   await expect(page.locator(".staff-who")).toContainText("Administrator");
   const cookie = (await page.context().cookies()).find((c) => c.name === "tarn_staff")!;
   expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/staff/" });
+  expect(refused.filter((t) => /Content Security Policy/i.test(t))).toEqual([]);
 });
 
 test("a wrong password and an unknown address read the same", async ({ page, study }) => {
