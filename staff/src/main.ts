@@ -41,7 +41,8 @@ function showLogin() {
   me = null;
   api.setCsrf(null);
   turn++;
-  show(loginPage({ api, rerender: paint, signedIn }));
+  show(loginPage({ api, rerender: paint, signedIn }), false);
+  document.getElementById("login-email")?.focus();
 }
 
 async function signOut() {
