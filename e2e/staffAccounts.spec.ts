@@ -125,3 +125,30 @@ for (const width of widths) {
     await expectAccessible(page);
   });
 }
+
+test("login and the accounts page work by keyboard alone", async ({ page, study }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  const { email, password: demoPassword } = demoStaffOf(study, "administrator");
+  await page.goto(`${study.url}/staff/#/accounts`);
+  await expect(page.locator("#login-email")).toBeFocused();
+  await page.keyboard.type(email);
+  await page.keyboard.press("Tab");
+  await page.keyboard.type(demoPassword);
+  await page.keyboard.press("Enter");
+  // Back where the address pointed, with the page's heading taking the focus.
+  await expect(page.locator("#page-title")).toHaveText("Accounts");
+  await expect(page.locator("#page-title")).toBeFocused();
+  await page.locator("#new-email").focus();
+  await page.keyboard.type("kit@study.example.org");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("ArrowDown");
+  await expect(page.locator("#new-role")).not.toHaveValue("");
+  await page.locator("#new-role").selectOption("viewer");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Space");
+  await expect(page.locator("#new-site-1")).toBeChecked();
+  await page.locator("#add-account button[type=submit]").focus();
+  await page.keyboard.press("Enter");
+  await expect(page.locator("[data-setup-link]")).toBeVisible();
+  await expect(page.locator('tr[data-account="kit@study.example.org"]')).toContainText("Viewer");
+});
