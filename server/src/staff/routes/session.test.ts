@@ -67,6 +67,14 @@ describe.each(testDatabases)("on %s", (_name, makeDb) => {
       expect(me.json()).toEqual(body);
     });
 
+    it("ends the session the browser held before at a new login", async () => {
+      const a = await account("coordinator");
+      const earlier = await staffCaller(app, db, "viewer", [1], clock.now());
+      const res = await login({ email: a.email, password }, "10.0.0.1", { cookie: earlier.cookie });
+      expect(res.statusCode).toBe(200);
+      expect((await earlier.call("GET", "/session")).statusCode).toBe(401);
+    });
+
     it("sets the cookie Secure behind a proxy that terminated HTTPS", async () => {
       const a = await account("viewer");
       const proxied = await build({ db, logLevel: false, now: clock.now, trustProxy: true });

@@ -57,6 +57,9 @@ async function jsonOnly(req: FastifyRequest): Promise<void> {
 }
 
 async function signIn(ctx: RouteContext, req: FastifyRequest, reply: FastifyReply, account: StaffAccount) {
+  // A session this browser held before (another account's, say) ends with the new login.
+  const before = sessionIdOf(req);
+  if (before) await endStaffSession(ctx.db, before);
   const csrf = await openStaffSession(ctx, req, reply, account.id);
   await noteLogin(ctx.db, account.id, ctx.now());
   const p = principalOfAccount(account);
