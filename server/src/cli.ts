@@ -15,7 +15,7 @@ import { participantRecord } from "./record/participantRecord";
 import { localDay } from "./record/dates";
 import { loadSurveys } from "./demo/surveys";
 import { publishAssets } from "./assets/publish";
-import { staffAdd, staffUsage, StaffUsageError } from "./staff/cliAccounts";
+import { staffCli, staffUsage, staffVerbs, StaffUsageError } from "./staff/cliAccounts";
 
 const usage = `Usage: npm run study -- <verb> [options]
 
@@ -166,8 +166,8 @@ export async function runCli(argv: string[], out: Out = (l) => process.stdout.wr
         for (const s of loaded) out(`loaded ${s.file}: ${s.appType}, ${s.language}, visit2 to visit11`);
       });
     case "staff":
-      if (rest[0] === "add")
-        return withDb((db) => staffAdd(db, rest.slice(1), out)).catch((err: unknown) => {
+      if ((staffVerbs as readonly string[]).includes(rest[0] ?? ""))
+        return withDb((db) => staffCli(db, rest, out)).catch((err: unknown) => {
           throw err instanceof StaffUsageError ? new UsageError(err.message) : err;
         });
       throw new UsageError(`unknown staff verb "${rest[0] ?? ""}"`);
