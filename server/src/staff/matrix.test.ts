@@ -25,6 +25,8 @@ const registered: readonly StaffRouteInfo[] = await (async () => {
 })();
 
 const guarded = registered.filter((r) => !r.public);
+// A route that declares no verb fails the declaration test below; the matrix has no row to expect of it.
+const declared = guarded.filter((r) => r.verb !== undefined);
 const opensTo = (r: StaffRouteInfo, role: Role) => r.verb === "staff" || (r.verb !== undefined && (rights[role].verbs as readonly string[]).includes(r.verb));
 // Any value will do for a path parameter: the gate answers before the route looks at it.
 const pathOf = (r: StaffRouteInfo) => r.url.slice(staffApiBase.length).replace(/:[A-Za-z_]+/g, "1");
@@ -70,7 +72,7 @@ describe("staff routes", () => {
 });
 
 describe.each(roles.map((role) => [role] as const))("a %s", (role) => {
-  it.each(guarded.map((r) => [`${r.method} ${r.url}`, r] as const))("%s", async (_name, route) => {
+  it.each(declared.map((r) => [`${r.method} ${r.url}`, r] as const))("%s", async (_name, route) => {
     const caller = await staffCaller(app, db, role, [1], testNow());
     const res = await caller.call(route.method as "GET", pathOf(route), route.method === "GET" || route.method === "DELETE" ? undefined : {});
     const audit = await auditRowOf(caller.email);
