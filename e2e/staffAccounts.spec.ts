@@ -92,6 +92,11 @@ test("an administrator adds a coordinator, gets the set-up link once, and disabl
   await row.getByRole("button", { name: "Disable cora@study.example.org" }).click();
   await expect(page.locator("[data-done]")).toContainText("disabled");
   await expect(row).toContainText("disabled");
+  // Gone once the page is left: the link is shown that one time.
+  await page.getByRole("link", { name: "Participants" }).click();
+  await page.getByRole("link", { name: "Accounts" }).click();
+  await expect(row).toBeVisible();
+  await expect(page.locator("[data-setup-link]")).toHaveCount(0);
 });
 
 test("a viewer sees no accounts page and no link to it", async ({ page, study }) => {

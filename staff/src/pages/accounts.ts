@@ -34,12 +34,19 @@ interface WithLink {
 }
 
 // What the page keeps between renders: the link shown once, the account being changed, a message.
-const state: { link: { email: string; url: string } | null; editing: number | null; problem: string | null; done: string | null } = {
+// An action's own refresh keeps it; opening the page anew forgets it, so a set-up link is never shown twice.
+const state: { link: { email: string; url: string } | null; editing: number | null; problem: string | null; done: string | null; keep: boolean } = {
   link: null,
   editing: null,
   problem: null,
   done: null,
+  keep: false,
 };
+
+function refreshKeeping(ctx: PageContext) {
+  state.keep = true;
+  ctx.refresh();
+}
 
 const when = (iso: string | null) => (iso ? iso.replace("T", " ").replace(/:\d\dZ$/, " UTC") : "never");
 
@@ -58,7 +65,7 @@ async function act(ctx: PageContext, run: () => Promise<WithLink>, done: (a: Wit
   } catch (err) {
     state.problem = err instanceof ApiError ? err.message : "The change failed.";
   }
-  ctx.refresh();
+  refreshKeeping(ctx);
 }
 
 function siteChoices(list: Listing, idPrefix: string, chosen: readonly number[]): TemplateResult {
@@ -131,7 +138,7 @@ function editRow(ctx: PageContext, list: Listing, a: Account): TemplateResult {
         </div>
         ${siteChoices(list, `edit-${a.id}`, a.sites)}
         <button class="btn btn-primary btn-sm" type="submit">Save</button>
-        <button class="btn btn-link btn-sm" type="button" @click=${() => ((state.editing = null), ctx.refresh())}>Cancel</button>
+        <button class="btn btn-link btn-sm" type="button" @click=${() => ((state.editing = null), refreshKeeping(ctx))}>Cancel</button>
       </form>
     </td>
   </tr>`;
@@ -156,7 +163,7 @@ function row(ctx: PageContext, list: Listing, a: Account): TemplateResult {
         ${self
           ? html`<span class="small text-body-secondary">—</span>`
           : html`<div class="d-flex flex-wrap gap-1">
-              <button type="button" class="btn btn-outline-primary btn-sm" @click=${() => ((state.editing = a.id), ctx.refresh())} aria-label="Change ${a.email}">Change</button>
+              <button type="button" class="btn btn-outline-primary btn-sm" @click=${() => ((state.editing = a.id), refreshKeeping(ctx))} aria-label="Change ${a.email}">Change</button>
               <button type="button" class="btn btn-outline-${a.disabled ? "success" : "danger"} btn-sm" @click=${toggle} aria-label="${a.disabled ? "Enable" : "Disable"} ${a.email}">${a.disabled ? "Enable" : "Disable"}</button>
               ${a.disabled ? nothing : html`<button type="button" class="btn btn-outline-secondary btn-sm" @click=${reset} aria-label="New set-up link for ${a.email}">New set-up link</button>`}
             </div>`}
@@ -166,6 +173,8 @@ function row(ctx: PageContext, list: Listing, a: Account): TemplateResult {
 }
 
 export async function render(ctx: PageContext): Promise<TemplateResult> {
+  if (!state.keep) Object.assign(state, { link: null, editing: null, problem: null, done: null });
+  state.keep = false;
   const list = await ctx.api.get<Listing>("/accounts");
   return html`
     ${problemBlock(state.problem)}
