@@ -5,7 +5,7 @@ import "./console.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { ApiError, createClient, may, type Me, type SessionAnswer } from "./api";
 import { frame, plainFrame, problemBlock } from "./layout";
-import { homeOf, loadPage, parseHash, type PageContext } from "./router";
+import { homeOf, loadPage, parseHash, type PageContext, type PageModule } from "./router";
 import { loginPage } from "./session/login";
 import { setupPage } from "./session/setup";
 
@@ -94,16 +94,15 @@ async function route(): Promise<void> {
     return;
   }
   show(framed(who, name, page.title, html`<p class="text-body-secondary" aria-live="polite">Loading…</p>`));
-  const ctx: PageContext = { params, api, me: who, refresh: () => void rerun(mine, ctx, page.title, name) };
-  await rerun(mine, ctx, page.title, name, page);
+  const ctx: PageContext = { params, api, me: who, refresh: () => void renderPage(mine, ctx, name, page) };
+  await renderPage(mine, ctx, name, page);
 }
 
-async function rerun(mine: number, ctx: PageContext, title: string, name: string, page?: Awaited<ReturnType<typeof loadPage>>): Promise<void> {
-  const module = page ?? (await loadPage(name));
-  if (!module) return;
+/** Renders the page into the frame, unless another navigation began meanwhile. */
+async function renderPage(mine: number, ctx: PageContext, name: string, page: PageModule): Promise<void> {
   let content: TemplateResult;
   try {
-    content = await module.render(ctx);
+    content = await page.render(ctx);
   } catch (err) {
     if (err instanceof ApiError && err.status === 401) return;
     const message =
@@ -111,7 +110,7 @@ async function rerun(mine: number, ctx: PageContext, title: string, name: string
     content = problemBlock(message);
   }
   if (mine !== turn || !me) return;
-  screen = framed(ctx.me, name, title, content);
+  screen = framed(ctx.me, name, page.title, content);
   paint();
 }
 
