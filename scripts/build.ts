@@ -1,8 +1,10 @@
 // Builds the participant app and the rules module, with the public half of the study's
-// asset-signing key built into the app so it can verify remote files.
+// asset-signing key built into the app so it can verify remote files. Each text file of the app
+// gets its brotli and gzip copies beside it, which the server sends to clients that accept them.
 import { join } from "node:path";
 import { build } from "vite";
 import { ensureSigningKey } from "../server/src/assets/signingKey";
+import { precompressDir } from "../server/src/assets/precompress";
 import { DIST_APP, DIST_SUPPLEMENT, ROOT, signingKeyDir } from "./paths";
 
 export interface BuildTarget {
@@ -37,6 +39,7 @@ async function buildNow(target: BuildTarget): Promise<BuiltApp> {
     if (before === undefined) delete process.env.VITE_ASSET_PUBLIC_KEY;
     else process.env.VITE_ASSET_PUBLIC_KEY = before;
   }
+  precompressDir(target.appDir);
   await build({
     configFile: false,
     logLevel: "warn",

@@ -6,6 +6,7 @@ import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import cookie from "@fastify/cookie";
+import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Db } from "./db";
@@ -86,6 +87,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, { global: false });
   await app.register(cookie);
+  // Answers above 1 KiB go compressed to a client that asks for it; built and published files
+  // carry their own copies (preCompressed below). Bodies sent to the server are never inflated.
+  await app.register(compress, { globalCompression: true, globalDecompression: false, threshold: 1024, encodings: ["br", "gzip"] });
   fastify.decorateRequest("participantId", null);
 
   app.setErrorHandler(errorAnswer);
@@ -150,7 +154,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       decorateReply: false,
       index: false,
       dotfiles: "deny",
-      // Republished in place, so always revalidated.
+      preCompressed: true,
+      // Republished in place, so always revalidated (its ETag answers an unchanged file with a 304).
+      etag: true,
       setHeaders: (reply) => void reply.header("Cache-Control", "no-cache"),
     });
   }
@@ -160,6 +166,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       prefix: "/",
       decorateReply: false,
       dotfiles: "deny",
+      preCompressed: true,
       // Vite names the files under assets/ by their content hash.
       setHeaders: (reply, filePath) =>
         void reply.header(
