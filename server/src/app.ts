@@ -1,5 +1,6 @@
 // The study server's wiring: programs, asset folder and the built app on one Fastify instance (no listening here).
 import fs from "node:fs";
+import path from "node:path";
 import querystring from "node:querystring";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import formbody from "@fastify/formbody";
@@ -17,6 +18,7 @@ import { refuse } from "./routes/envelope";
 import { photoMaxBytes } from "./routes/photoImage";
 import { auditLog, type AuditLog } from "./store/audit";
 import { appPolicy, programPolicy } from "./headers";
+import { staleCopies } from "./assets/precompress";
 import { checkUserRoute } from "./routes/checkUser";
 import { checkForUpgradeRoute } from "./routes/checkForUpgrade";
 import { getVisitRoute } from "./routes/getVisit";
@@ -147,17 +149,26 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   logoutRoute(app, ctx);
 
   if (opts.assetsDir !== undefined) {
-    fs.mkdirSync(opts.assetsDir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: opts.assetsDir,
-      prefix: "/app/",
-      decorateReply: false,
-      index: false,
-      dotfiles: "deny",
-      preCompressed: true,
-      // Republished in place, so always revalidated (its ETag answers an unchanged file with a 304).
-      etag: true,
-      setHeaders: (reply) => void reply.header("Cache-Control", "no-cache"),
+    const assetsDir = path.resolve(opts.assetsDir);
+    fs.mkdirSync(assetsDir, { recursive: true });
+    await app.register(async (assets) => {
+      // A file changed by hand after publishing goes as it now is, never as its older copy.
+      assets.addHook("onRequest", async (req) => {
+        const rel = safeDecode(req.url.slice("/app/".length).split("?")[0] ?? "");
+        const file = rel === null ? null : path.resolve(assetsDir, rel);
+        if (file?.startsWith(assetsDir + path.sep) && staleCopies(file)) delete req.headers["accept-encoding"];
+      });
+      await assets.register(fastifyStatic, {
+        root: assetsDir,
+        prefix: "/app/",
+        decorateReply: false,
+        index: false,
+        dotfiles: "deny",
+        preCompressed: true,
+        // Republished in place, so always revalidated (its ETag answers an unchanged file with a 304).
+        etag: true,
+        setHeaders: (reply) => void reply.header("Cache-Control", "no-cache"),
+      });
     });
   }
   if (opts.appDir !== undefined && fs.existsSync(opts.appDir)) {
@@ -183,6 +194,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   return fastify;
+}
+
+function safeDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -169,13 +169,16 @@ describe("caching", () => {
     expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, etag]);
   });
 
-  it("each encoding of a file has an ETag of its own, and a changed file a new one", async () => {
+  it("each encoding of a file has an ETag of its own; a file changed by hand has a new one, and its old copies are not served", async () => {
     const url = "/app/js/appSupplement.js";
     const tags = await Promise.all([undefined, "br", "gzip"].map(async (a) => (await fetchWith({ method: "GET", url }, a)).headers.etag));
     expect(new Set(tags).size).toBe(3);
     const file = path.join(dir, "assets/js/appSupplement.js");
-    fs.writeFileSync(file, `${script}\n// republished`);
+    fs.writeFileSync(file, `${script}\n// changed by hand`);
     const changed = await fetchWith({ method: "GET", url, headers: { "if-none-match": String(tags[0]) } });
-    expect([changed.statusCode, changed.body.endsWith("// republished")]).toEqual([200, true]);
+    expect([changed.statusCode, changed.body.endsWith("// changed by hand")]).toEqual([200, true]);
+    // Its copies are older now: a client that asks for brotli gets the file as it is, not the copy.
+    const asked = await fetchWith({ method: "GET", url }, "br, gzip");
+    expect([asked.headers["content-encoding"], decoded(asked).endsWith("// changed by hand")]).toEqual([undefined, true]);
   });
 });

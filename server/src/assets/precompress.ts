@@ -50,3 +50,24 @@ export function precompressDir(dir: string): void {
     if (COMPRESSIBLE.test(file)) precompressFile(file);
   }
 }
+
+/**
+ * True when a copy beside `file` is older than the file itself: the file was changed by hand after
+ * it was published. Such a copy must not stand in for the file, whose bytes are what counts (and
+ * what its signature is checked against).
+ */
+export function staleCopies(file: string): boolean {
+  let mtime: number;
+  try {
+    mtime = fs.statSync(file).mtimeMs;
+  } catch {
+    return false; // no such file: the static route answers it
+  }
+  return ENCODED.some((ext) => {
+    try {
+      return fs.statSync(file + ext).mtimeMs < mtime;
+    } catch {
+      return false;
+    }
+  });
+}
