@@ -25,7 +25,7 @@ export async function run(): Promise<Row[]> {
     { name: `JS on first load, gzipped (${raw(js).toFixed(0)} KiB raw)`, unit: "KiB", samples: one(gz(js)), goal: { kind: "value", max: 45 } },
     { name: `CSS on first load, gzipped (${raw(css).toFixed(0)} KiB raw)`, unit: "KiB", samples: one(gz(css)), goal: { kind: "value", max: 15 } },
     { name: "index.html (all fixed screens), gzipped", unit: "KiB", samples: one(gz([join(DIST_APP, "index.html")])) },
-    { name: "rules module appSupplement.js, gzipped", unit: "KiB", samples: one(gz(rules)) },
+    { name: `rules module appSupplement.js, gzipped (${raw(rules).toFixed(0)} KiB raw)`, unit: "KiB", samples: one(gz(rules)), goal: { kind: "value", max: 15 } },
     { name: "survey chunk (JS + CSS, fetched at the timeline), gzipped", unit: "KiB", samples: one(gz(chunk)) },
   ];
 }
