@@ -18,7 +18,7 @@ export async function run(): Promise<Row[]> {
   const css = named.filter((p) => p.endsWith(".css"));
   if (js.length === 0 || css.length === 0) throw new Error("index.html names no script or no stylesheet");
   const rules = [join(DIST_SUPPLEMENT, "appSupplement.js")];
-  const chunk = readdirSync(join(DIST_APP, "assets")).filter((f) => f.startsWith("surveyParts-")).map((f) => join(DIST_APP, "assets", f));
+  const chunk = readdirSync(join(DIST_APP, "assets")).filter((f) => f.startsWith("surveyParts-") && !/\.(br|gz)$/.test(f)).map((f) => join(DIST_APP, "assets", f));
   if (!chunk.some((p) => p.endsWith(".js"))) throw new Error("the build has no survey chunk (surveyParts-*.js)");
   const one = (v: number) => [v];
   return [

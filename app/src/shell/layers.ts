@@ -2,10 +2,10 @@
 // newest open one holds the focus (Tab wraps inside it, everything else is inert), Escape closes
 // it where it has a close control, and closing it gives the focus back to what had it before.
 //
-// The busy indicator is no layer: it comes and goes at every page turn, and making the page inert
-// and moving the focus twice cost a turn more than all its other work. While it is up, a capturing
-// handler keeps keys from everything under it (`setBusy`); the focus stays where it
-// was, and a screen change asks for its heading to get the focus once the indicator is down.
+// The busy indicator is no layer: it comes and goes at every page turn, where making the page
+// inert and moving the focus into it cost more than the rest of the turn. While it is up, a
+// capturing handler keeps the keys from everything under it (`setBusy`); the focus stays where it
+// was, and a screen change asks for the new heading to take the focus once the indicator is down.
 import type { Dispatcher } from "./dispatcher";
 
 export interface LayerOptions {
