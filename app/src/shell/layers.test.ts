@@ -180,6 +180,27 @@ describe("the side panel and the standing notices", () => {
     expect([over.isConnected, under.isConnected]).toEqual([false, true]);
   });
 
+  it("a screen change leaves the inert marks alone while no layer is open, and frees the screens when it hides an open dialog", async () => {
+    const t = testApp();
+    t.app.screens.show("menu");
+    const changes: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) changes.push(`${(r.target as HTMLElement).id || (r.target as HTMLElement).tagName}:${r.attributeName ?? ""}`);
+    });
+    watch.observe(t.doc.body, { attributes: true, attributeFilter: ["inert"], subtree: true });
+    t.app.screens.show("menu-visit");
+    t.app.screens.show("menu");
+    await flush();
+    const quiet = changes.splice(0);
+    t.app.screens.show("language-page");
+    t.app.screens.openDialog("modal-token");
+    expect(t.doc.querySelector("[inert]")).not.toBeNull();
+    t.app.screens.show("menu");
+    await flush();
+    watch.disconnect();
+    expect([quiet, t.doc.querySelector("[inert]"), changes.length > 0]).toEqual([[], null, true]);
+  });
+
   it("a screen change puts the focus on the new screen's heading", () => {
     const t = testApp();
     t.app.screens.show("menu");
