@@ -1,8 +1,10 @@
 // Builds the participant app and the rules module, with the public half of the study's
-// asset-signing key built into the app so it can verify remote files.
+// asset-signing key built into the app so it can verify remote files. Each text file of the app
+// gets its brotli and gzip copies beside it, which the server sends to clients that accept them.
 import { join } from "node:path";
 import { build } from "vite";
 import { ensureSigningKey } from "../server/src/assets/signingKey";
+import { precompressDir } from "../server/src/assets/precompress";
 import { DIST_APP, DIST_STAFF, DIST_SUPPLEMENT, ROOT, signingKeyDir } from "./paths";
 
 export interface BuildTarget {
@@ -39,6 +41,7 @@ async function buildNow(target: BuildTarget): Promise<BuiltApp> {
     if (before === undefined) delete process.env.VITE_ASSET_PUBLIC_KEY;
     else process.env.VITE_ASSET_PUBLIC_KEY = before;
   }
+  precompressDir(target.appDir);
   await build({
     configFile: false,
     logLevel: "warn",
@@ -49,8 +52,10 @@ async function buildNow(target: BuildTarget): Promise<BuiltApp> {
     },
   });
   // The console is a bundle of its own: nothing of the participant app in it, nor of it in the app.
-  if (target.staffDir !== undefined)
+  if (target.staffDir !== undefined) {
     await build({ configFile: join(ROOT, "staff/vite.config.ts"), logLevel: "warn", build: { outDir: target.staffDir, emptyOutDir: true } });
+    precompressDir(target.staffDir);
+  }
   return { ...target, supplementPath: join(target.supplementDir, "appSupplement.js") };
 }
 

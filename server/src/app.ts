@@ -1,11 +1,13 @@
 // The study server's wiring: programs, asset folder and the built app on one Fastify instance (no listening here).
 import fs from "node:fs";
+import path from "node:path";
 import querystring from "node:querystring";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import cookie from "@fastify/cookie";
+import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Db } from "./db";
@@ -19,6 +21,7 @@ import { appPolicy, programPolicy, staffPolicy } from "./headers";
 import { staffApi, staffBase } from "./staff/api";
 import { staffAuthenticators, staffRouteGroups } from "./staff/routes/index";
 import { serveConsole } from "./staff/console";
+import { staleCopies } from "./assets/precompress";
 import { checkUserRoute } from "./routes/checkUser";
 import { checkForUpgradeRoute } from "./routes/checkForUpgrade";
 import { getVisitRoute } from "./routes/getVisit";
@@ -91,6 +94,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, { global: false });
   await app.register(cookie);
+  // Answers above 1 KiB go compressed to a client that asks for it; built and published files
+  // carry their own copies (preCompressed below). Bodies sent to the server are never inflated.
+  await app.register(compress, { globalCompression: true, globalDecompression: false, threshold: 1024, encodings: ["br", "gzip"] });
   fastify.decorateRequest("participantId", null);
 
   app.setErrorHandler(errorAnswer);
@@ -154,15 +160,26 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await serveConsole(app, opts.staffDir);
 
   if (opts.assetsDir !== undefined) {
-    fs.mkdirSync(opts.assetsDir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: opts.assetsDir,
-      prefix: "/app/",
-      decorateReply: false,
-      index: false,
-      dotfiles: "deny",
-      // Republished in place, so always revalidated.
-      setHeaders: (reply) => void reply.header("Cache-Control", "no-cache"),
+    const assetsDir = path.resolve(opts.assetsDir);
+    fs.mkdirSync(assetsDir, { recursive: true });
+    await app.register(async (assets) => {
+      // A file changed by hand after publishing goes as it now is, never as its older copy.
+      assets.addHook("onRequest", async (req) => {
+        const rel = safeDecode(req.url.slice("/app/".length).split("?")[0] ?? "");
+        const file = rel === null ? null : path.resolve(assetsDir, rel);
+        if (file?.startsWith(assetsDir + path.sep) && staleCopies(file)) delete req.headers["accept-encoding"];
+      });
+      await assets.register(fastifyStatic, {
+        root: assetsDir,
+        prefix: "/app/",
+        decorateReply: false,
+        index: false,
+        dotfiles: "deny",
+        preCompressed: true,
+        // Republished in place, so always revalidated (its ETag answers an unchanged file with a 304).
+        etag: true,
+        setHeaders: (reply) => void reply.header("Cache-Control", "no-cache"),
+      });
     });
   }
   if (opts.appDir !== undefined && fs.existsSync(opts.appDir)) {
@@ -171,6 +188,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       prefix: "/",
       decorateReply: false,
       dotfiles: "deny",
+      preCompressed: true,
       // Vite names the files under assets/ by their content hash.
       setHeaders: (reply, filePath) =>
         void reply.header(
@@ -187,6 +205,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   return fastify;
+}
+
+function safeDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
 }
 
 /**

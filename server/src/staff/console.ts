@@ -18,6 +18,7 @@ export async function serveConsole(app: Api, staffDir: string | undefined): Prom
       decorateReply: false,
       wildcard: false,
       dotfiles: "deny",
+      preCompressed: true,
       setHeaders: (reply, filePath) =>
         void reply.header("Cache-Control", /[\\/]assets[\\/]/.test(filePath) ? "public, max-age=31536000, immutable" : "no-store"),
     });
