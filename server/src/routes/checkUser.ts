@@ -42,12 +42,13 @@ export function checkUserRoute(app: Api, ctx: RouteContext): void {
       const previous = cookieOf(req);
       if (previous !== undefined) await endSession(ctx.db, previous);
       // The token field is sent as typed; blanks around it are no part of a token.
-      const participant = await findByToken(ctx.db, req.body.token.trim());
+      const token = req.body.token.trim();
+      const participant = await findByToken(ctx.db, token);
       // A deactivated participant's token answers as an unknown one.
       if (!participant || !participant.active) return refuseWith(reply, 403, textsFor(req.body.language).unknownToken);
       const visits = await visitRowsOf(ctx.db, participant.id);
       await openSession(ctx, req, reply, participant.id);
-      return ok(participantRecord(participant, visits, localDay(ctx.now())));
+      return ok(participantRecord(participant, visits, localDay(ctx.now()), token));
     },
   );
 }

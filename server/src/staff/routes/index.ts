@@ -2,8 +2,10 @@
 import type { RouteContext } from "../../routes/context";
 import type { StaffAuthenticator, StaffRoutes } from "../api";
 import { whoamiRoutes } from "./whoami";
+import { participantRoutes } from "./participants";
+import { studyRoutes } from "./study";
 
-export const staffRouteGroups: readonly StaffRoutes[] = [whoamiRoutes];
+export const staffRouteGroups: readonly StaffRoutes[] = [whoamiRoutes, participantRoutes, studyRoutes];
 
 /** Authenticators besides the API key (which is always tried first). */
 export const staffAuthenticators: readonly ((ctx: RouteContext) => StaffAuthenticator)[] = [];
