@@ -5,6 +5,7 @@ import { admin } from "./context";
 import { answers, ok, refuseWith, smallBody } from "./envelope";
 import { cookieOf, openSession } from "./session";
 import { endSession } from "../store/sessions";
+import { hitThrottle } from "../store/throttle";
 import { findByToken } from "../store/participants";
 import { visitRowsOf } from "../store/visits";
 import { participantRecord } from "../record/participantRecord";
@@ -24,17 +25,12 @@ export function checkUserRoute(app: Api, ctx: RouteContext): void {
     {
       schema: { body: Body, response: answers },
       bodyLimit: smallBody,
-      config: {
-        rateLimit: {
-          max: ctx.checkUserRateLimit,
-          timeWindow: 60_000,
-          hook: "preHandler",
-          errorResponseBuilder: (req) => {
-            const body = req.body as { language?: unknown } | undefined;
-            const language = typeof body?.language === "string" ? body.language : undefined;
-            return { statusCode: 429, message: textsFor(language).tooManyTries };
-          },
-        },
+      // Counted in the database: every instance on it sees the same count, so more instances allow no more guesses.
+      preHandler: async (req, reply) => {
+        const hit = await hitThrottle(ctx.db, `checkUser:${req.ip}`, ctx.checkUserRateLimit, 60_000, ctx.now());
+        if (hit.allowed) return;
+        reply.header("Retry-After", String(hit.retryAfter));
+        return refuseWith(reply, 429, textsFor(req.body.language).tooManyTries);
       },
     },
     async (req, reply) => {

@@ -66,7 +66,7 @@ export interface GridRow {
 const sortSql = { label: "label", id: "id", site: "site_id", lastSave: "last_save" } as const;
 
 export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ total: number; rows: GridRow[] }> {
-  const params: SqlParam[] = [f.today];
+  const params: SqlParam[] = [];
   const where: string[] = [];
   const add = (sql: string, ...values: SqlParam[]) => {
     let s = sql;
@@ -86,7 +86,10 @@ export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ t
     if (/^\d{1,9}$/.test(f.q)) add("(p.label ilike ? or p.id = ?)", like, Number(f.q));
     else add("p.label ilike ?", like);
   }
-  if (f.state !== undefined) add(`exists (select 1 from visits v where v.participant_id = p.id and (${cellSql("$1")}) = ?)`, f.state);
+  if (f.state !== undefined) {
+    params.push(f.today);
+    add(`exists (select 1 from visits v where v.participant_id = p.id and (${cellSql(`$${params.length}`)}) = ?)`, f.state);
+  }
   params.push(f.pageSize, (f.page - 1) * f.pageSize);
   const dir = f.order === "desc" ? "desc" : "asc";
   const rows = await db.query<Omit<GridRow, "visits"> & { total: number }>(
