@@ -212,7 +212,7 @@ async function visit(staff: StaffClient, args: string[], out: Out) {
     typeof values["reschedule"] === "string" ? { action: "reschedule", date: values["reschedule"] } : { action: values["missed"] === true ? "missed" : "completed" };
   if (body.action === "reschedule" && !/^\d{4}-\d{2}-\d{2}$/.test(body.date!)) throw new UsageError(`--reschedule needs a day as YYYY-MM-DD, got "${body.date}"`);
   const { visit: v } = await staff.call<{ visit: Shown["visits"][number] }>("POST", `/participants/${match.id}/visits/${keyword}`, body);
-  out(`${match.label} ${keyword}: now ${v.state}${v.opensOn ? `, open ${v.opensOn} – ${v.closesOn}` : ""}.`);
+  out(`${match.label} ${keyword}: now ${v.state}${v.opensOn ? ` (window ${v.opensOn} – ${v.closesOn})` : " (not scheduled)"}.`);
 }
 
 async function activate(staff: StaffClient, args: string[], active: boolean, out: Out) {
