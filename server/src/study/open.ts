@@ -26,7 +26,16 @@ export async function openStudy(db: Db, opts: OpenStudyOptions): Promise<StudyRo
 
 async function openOrCreate(db: Db, opts: OpenStudyOptions): Promise<StudyRow> {
   const held = await readStudy(db);
-  if (held) return held;
+  if (held) {
+    // A server told to serve one study must not serve another's database.
+    if (opts.configFile !== undefined) {
+      const checked = checkStudyFile(opts.configFile);
+      const id = checked.ok ? checked.config.study.id : undefined;
+      if (id !== undefined && id !== held.studyId)
+        throw new Error(`the database holds the study "${held.studyId}", and STUDY_CONFIG (${opts.configFile}) is for the study "${id}"`);
+    }
+    return held;
+  }
   const [{ n }] = (await db.query<{ n: number }>("select count(*)::int as n from participants")) as [{ n: number }];
   if (n > 0) await adoptStudy(db, readDemoConfig(opts.demoDir));
   else if (opts.configFile !== undefined) {

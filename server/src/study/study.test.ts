@@ -106,6 +106,24 @@ describe.each(testDatabases)("a study in the database (%s)", (_name, makeDb) => 
     // A server on this database serves it, without demo participants.
     expect(await openStudy(db, { demoDir, now: testNow() })).toMatchObject({ studyId: "example-study", demo: false });
     expect(await countParticipants(db)).toBe(0);
+    // A server started for another study refuses this database.
+    await expect(openStudy(db, { demoDir, now: testNow(), configFile: path.join(demoDir, "study.json") })).rejects.toThrow(
+      /holds the study "example-study", and STUDY_CONFIG .* is for the study "tarn-demo"/,
+    );
+  });
+
+  it("is created from STUDY_CONFIG in an empty database, and from nothing else when that file has faults", async () => {
+    const dir = fs.mkdtempSync(path.join(repoRoot, "data-test-"));
+    try {
+      const bad = path.join(dir, "study.json");
+      fs.writeFileSync(bad, JSON.stringify({ ...exampleJson(), languages: [] }));
+      await expect(openStudy(db, { demoDir, now: testNow(), configFile: bad })).rejects.toThrow(/\/languages/);
+      expect(await readStudy(db)).toBeUndefined();
+      expect(await countParticipants(db)).toBe(0);
+      expect(await openStudy(db, { demoDir, now: testNow(), configFile: examplePath })).toMatchObject({ studyId: "example-study" });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("plans a change before applying it, and refuses what would orphan participants or change the study", async () => {
