@@ -69,6 +69,22 @@ describe("startServer", () => {
     expect(lines).toEqual(["walk-in is deactivated; their sessions have ended."]);
   });
 
+  it("serves a study of its own from STUDY_CONFIG: no demo participants, no tokens for the banner", async () => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-own-"));
+    try {
+      const server = await startServer({ ...options(), dataDir: own, studyConfigFile: path.resolve(import.meta.dirname, "../study.example.json") });
+      try {
+        expect(server.study).toEqual({ id: "example-study", demo: false });
+        expect(server.tokens).toEqual([]);
+        expect((await server.db.query<{ n: number }>("select count(*)::int as n from participants"))[0]!.n).toBe(0);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  });
+
   it.each([[[]], [["bogus"]], [["add", "--site", "99", "--arm", "tarn", "--language", "en"]], [["add", "--site", "1", "--arm", "other", "--language", "en"]], [["export"]], [["audit", "--limit", "0"]], [["deactivate"]], [["deactivate", "nobody-by-this-name"]]])(
     "the study tool refuses %j",
     async (argv) => {

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { build } from "../app";
-import { seededApp, form, formHeaders, type Seeded } from "../testing/seeded";
+import { seededApp, form, formHeaders, participantClient, type Seeded } from "../testing/seeded";
 import { freshPglite, testNow } from "../testing/testDb";
 import { createApiKey } from "../store/staffKeys";
 import { repoRoot } from "../config";
@@ -50,6 +50,18 @@ describe("on the demo study", () => {
     const shown = (await call(s.app, admin, "GET", `/participants/${every.id}`)).json();
     expect(shown.participant).toMatchObject({ id: every.id, label: "every-state", arm: "tarn" });
     expect(shown.visits.map((v: { state: string }) => v.state)).toEqual(Object.values(every.visits));
+  });
+
+  it("sorts by the last save, which a participant's save sets with the visit's survey state", async () => {
+    const client = participantClient(s.app);
+    const record = (await client.login(s.tokens.get("sero")!)).body.message;
+    const keyword = record.ORDER.find((k: string) => record.STATUS[k].active === 1);
+    const visit = { QUESTIONS: {}, PROGRESS: { dateCompleted: "2027-1-15 11:00:00" }, HOME_KIT: { progress: 1 }, saveCount: 1, currentVisit: keyword };
+    expect((await client.post("app/saveData.php", { data: JSON.stringify({ ...record, VISIT: visit }) })).status).toBe(200);
+    const top = (await call(s.app, admin, "GET", "/participants?sort=lastSave&order=desc&pageSize=2")).json().rows;
+    expect(top[0]).toMatchObject({ label: "sero", lastSaveAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+    expect(top[0].visits[keyword]).toBe("surveydone");
+    expect(top[1].lastSaveAt).toBeNull();
   });
 
   it("keeps a site-scoped caller to their sites, and answers another site's participant as not found", async () => {

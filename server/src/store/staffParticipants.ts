@@ -95,7 +95,7 @@ export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ t
   const rows = await db.query<Omit<GridRow, "visits"> & { total: number }>(
     `with f as (
        select p.id, p.label, p.site_id, p.app_type, p.language, p.status, p.active,
-         (select max(v.last_saved_at) from visits v where v.participant_id = p.id) as last_save
+         p.last_saved_at as last_save
        from participants p ${where.length ? "where " + where.join(" and ") : ""}
      )
      select id, label, site_id as "siteId", app_type as arm, language, status, active, ${stamp("last_save")} as "lastSaveAt",
