@@ -52,7 +52,9 @@ export async function saveVisitRecord(
     `with saved as (update visits set record = $2::json, save_count = $3, updated_at = now(), last_saved_at = now(),
          survey_done = $5, kit_done = $6, content_version = coalesce(content_version, (select max(version) from survey_versions))
        where id = $1 returning id, participant_id),
-     touched as (update participants set last_saved_at = now() where id = (select participant_id from saved))
+     -- The grid's sort key: written at most once a minute, so a save rarely touches a second row.
+     touched as (update participants set last_saved_at = now()
+       where id = (select participant_id from saved) and (last_saved_at is null or last_saved_at < now() - interval '1 minute'))
      insert into visit_history (visit_id, save_count, changes) select id, $3, $4::json from saved where $4::text is not null`,
     [visitId, JSON.stringify(record), next, changes ? JSON.stringify(changes) : null, marks.surveyDone, marks.kitDone],
   );

@@ -68,10 +68,10 @@ alter table visits add column content_version integer;
 update visits set survey_done = coalesce(record->'PROGRESS'->>'dateCompleted', '') <> '',
   kit_done = coalesce(record->'HOME_KIT'->>'dateCompleted', '') <> '',
   last_saved_at = case when save_count > 0 then updated_at end;
--- The participant's last save, kept on the participant so the grid sorts by it through an index.
+-- The participant's last save to the minute, kept on the participant so the grid sorts by it without
+-- reading every visit; the grid shows the exact time from the visits of the page it shows.
 alter table participants add column last_saved_at timestamptz;
 update participants p set last_saved_at = (select max(v.last_saved_at) from visits v where v.participant_id = p.id);
-create index participants_last_saved on participants (last_saved_at, id);
 
 -- Survey contents by version: loading contents adds a version, and each visit keeps the version it
 -- was answered with, so its answers are read with the labels they were given under.

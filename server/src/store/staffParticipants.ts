@@ -110,14 +110,22 @@ export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ t
     return { total: n.total, rows: [] };
   }
   const ids = rows.map((r) => r.id);
-  const cells = await db.query<{ participantId: number; keyword: string; state: CellState }>(
-    `select v.participant_id as "participantId", v.keyword, ${cellSql("$1")} as state
+  const cells = await db.query<{ participantId: number; keyword: string; state: CellState; savedAt: string | null }>(
+    `select v.participant_id as "participantId", v.keyword, ${cellSql("$1")} as state, ${stamp("v.last_saved_at")} as "savedAt"
      from visits v where v.participant_id = any($2::integer[]) order by v.participant_id, v.position`,
     [f.today, `{${ids.join(",")}}`],
   );
   const byId = new Map<number, Record<string, CellState>>(ids.map((id) => [id, {}]));
-  for (const c of cells) byId.get(c.participantId)![c.keyword] = c.state;
-  return { total: rows[0]!.total, rows: rows.map(({ total: _t, ...r }) => ({ ...r, visits: byId.get(r.id)! })) };
+  const lastSave = new Map<number, string>();
+  for (const c of cells) {
+    byId.get(c.participantId)![c.keyword] = c.state;
+    // The exact last save; the participant's own column is kept to the minute, for sorting.
+    if (c.savedAt !== null && c.savedAt > (lastSave.get(c.participantId) ?? "")) lastSave.set(c.participantId, c.savedAt);
+  }
+  return {
+    total: rows[0]!.total,
+    rows: rows.map(({ total: _t, ...r }) => ({ ...r, lastSaveAt: lastSave.get(r.id) ?? null, visits: byId.get(r.id)! })),
+  };
 }
 
 export interface StaffVisit {

@@ -12,6 +12,7 @@ import { getSite } from "../../store/sites";
 import { insertVisit } from "../../store/visits";
 import {
   cellStates,
+  type CellState,
   overrideVisit,
   participantGrid,
   participantsByKey,
@@ -24,7 +25,7 @@ import type { StudyConfig } from "../../study/schema";
 import { addDays, localDay } from "../../record/dates";
 import { launchLink } from "../../demo/banner";
 
-const Cell = Type.Union(cellStates.map((s) => Type.Literal(s)));
+const Cell = Type.Unsafe<CellState>(Type.String({ enum: [...cellStates] }));
 const ListQuery = Type.Object({
   site: Type.Optional(Type.Integer({ minimum: 1 })),
   arm: Type.Optional(Type.String({ maxLength: 16 })),
@@ -38,6 +39,51 @@ const ListQuery = Type.Object({
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
 });
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const Stamp = Type.Union([Type.String(), Type.Null()]);
+const ParticipantOut = Type.Object({
+  id: Type.Integer(),
+  label: Type.String(),
+  siteId: Type.Integer(),
+  arm: Type.String(),
+  language: Type.String(),
+  status: Type.String(),
+  active: Type.Boolean(),
+  createdAt: Type.String(),
+});
+const VisitOut = Type.Object({
+  id: Type.String(),
+  keyword: Type.String(),
+  name: Type.String(),
+  state: Cell,
+  scheduledOn: Stamp,
+  opensOn: Stamp,
+  closesOn: Stamp,
+  override: Stamp,
+  saveCount: Type.Integer(),
+  lastSaveAt: Stamp,
+  contentVersion: Type.Union([Type.Integer(), Type.Null()]),
+  hasKit: Type.Boolean(),
+});
+const GridOut = Type.Object({
+  total: Type.Integer(),
+  page: Type.Integer(),
+  pageSize: Type.Integer(),
+  visits: Type.Array(Type.Object({ keyword: Type.String(), name: Type.String() })),
+  rows: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      label: Type.String(),
+      siteId: Type.Integer(),
+      arm: Type.String(),
+      language: Type.String(),
+      status: Type.String(),
+      active: Type.Boolean(),
+      lastSaveAt: Stamp,
+      visits: Type.Record(Type.String(), Cell),
+    }),
+  ),
+});
+const TokenOut = Type.Object({ token: Type.String(), launchUrl: Stamp });
 const NewBody = Type.Object(
   {
     siteId: Type.Integer({ minimum: 1 }),
@@ -97,7 +143,7 @@ const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 export const participantRoutes: StaffRoutes = (api, ctx) => {
   const today = () => localDay(ctx.now());
 
-  api.get("/participants", { schema: { querystring: ListQuery }, config: { action: "participant.list" } }, async (req) => {
+  api.get("/participants", { schema: { querystring: ListQuery, response: { 200: GridOut } }, config: { action: "participant.list" } }, async (req) => {
     const p = canOrReject(req, "participant.read");
     const q = req.query;
     const config = await studyConfig(ctx.db);
@@ -120,7 +166,10 @@ export const participantRoutes: StaffRoutes = (api, ctx) => {
     return { total: grid.total, page, pageSize, visits: config.schedule.map((v) => ({ keyword: v.keyword, name: v.name.en })), rows: grid.rows };
   });
 
-  api.post("/participants/find", { schema: { body: FindBody }, config: { action: "participant.find" } }, async (req) => {
+  api.post("/participants/find", {
+      schema: { body: FindBody, response: { 200: Type.Object({ matches: Type.Array(Type.Object({ id: Type.Integer(), label: Type.String(), siteId: Type.Integer() })) }) } },
+      config: { action: "participant.find" },
+    }, async (req) => {
     const p = canOrReject(req, "participant.read");
     const { by, key } = req.body;
     const scope = siteScope(p);
@@ -140,12 +189,12 @@ export const participantRoutes: StaffRoutes = (api, ctx) => {
     return { demo: study?.demo === true, rows };
   });
 
-  api.get("/participants/:id", { schema: { params: IdParams }, config: { action: "participant.read" } }, async (req) => {
+  api.get("/participants/:id", { schema: { params: IdParams, response: { 200: Type.Object({ participant: ParticipantOut, visits: Type.Array(VisitOut) }) } }, config: { action: "participant.read" } }, async (req) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "participant.read");
     return { participant, visits: await staffVisits(ctx.db, participant.id, today()) };
   });
 
-  api.post("/participants", { schema: { body: NewBody }, config: { action: "participant.create" } }, async (req, reply) => {
+  api.post("/participants", { schema: { body: NewBody, response: { 201: Type.Object({ participant: ParticipantOut, token: Type.String(), launchUrl: Stamp }) } }, config: { action: "participant.create" } }, async (req, reply) => {
     const b = req.body;
     canOrReject(req, "participant.create");
     const config = await studyConfig(ctx.db);
@@ -193,21 +242,21 @@ export const participantRoutes: StaffRoutes = (api, ctx) => {
     return reply.code(201).send({ participant, token: created.token, launchUrl: launchLink(originOf(req), created.token) });
   });
 
-  api.post("/participants/:id/token", { schema: { params: IdParams }, config: { action: "participant.token" } }, async (req) => {
+  api.post("/participants/:id/token", { schema: { params: IdParams, response: { 200: TokenOut } }, config: { action: "participant.token" } }, async (req) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "participant.token");
     const token = await ctx.db.transaction((tx) => renewToken(tx, participant.id));
     noteAudit(req, { detail: "new token; sessions ended" });
     return { token, launchUrl: launchLink(originOf(req), token) };
   });
 
-  api.post("/participants/:id/active", { schema: { params: IdParams, body: ActiveBody }, config: { action: "participant.activate" } }, async (req) => {
+  api.post("/participants/:id/active", { schema: { params: IdParams, body: ActiveBody, response: { 200: Type.Object({ participant: ParticipantOut }) } }, config: { action: "participant.activate" } }, async (req) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "participant.activate");
     await ctx.db.transaction((tx) => setActive(tx, participant.id, req.body.active));
     noteAudit(req, { detail: req.body.active ? "activated" : "deactivated" });
     return { participant: { ...participant, active: req.body.active } };
   });
 
-  api.post("/participants/:id/visits/:keyword", { schema: { params: VisitParams, body: VisitBody }, config: { action: "visit.override" } }, async (req) => {
+  api.post("/participants/:id/visits/:keyword", { schema: { params: VisitParams, body: VisitBody, response: { 200: Type.Object({ visit: VisitOut }) } }, config: { action: "visit.override" } }, async (req) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "visit.override");
     const { keyword } = req.params;
     const b = req.body as Static<typeof VisitBody>;
