@@ -106,6 +106,9 @@ describe.each(databases)("the study tool on the %s database", (_name, base) => {
     expect(await login(token)).toBe(403);
     expect(await login(fresh)).toBe(200);
 
+    const exported = JSON.parse((await run("export", "label:3")).text);
+    expect(exported.INFO).toMatchObject({ siteId: 1, appType: "tarn", token: "" });
+
     expect((await run("deactivate", "label:3")).out).toEqual(["3 is deactivated; their sessions have ended."]);
     expect(await login(fresh)).toBe(403);
 

@@ -5,7 +5,6 @@ import { parseArgs } from "node:util";
 import { openDb, type Db } from "./db";
 import { assetSources, readConfig } from "./config";
 import { migrate } from "./store/migrate";
-import { exportParticipant } from "./export/participant";
 import { readSurveyFiles } from "./demo/surveys";
 import { publishAssets } from "./assets/publish";
 import { openStaffClient, StaffRefusal, type StaffClient } from "./staffClient";
@@ -407,15 +406,12 @@ export async function runCli(argv: string[], out: Out = (l) => process.stdout.wr
       return config(open, rest, out, note);
     case "init":
       return init(rest, out, note);
-    case "export": {
-      // The whole participant record, read on the database itself.
+    case "export":
       if (rest.length !== 1) throw new UsageError("export needs one participant key");
       return withStaff(async (s) => {
         const match = await resolve(s, parseKey({ positional: rest[0]! }));
-        if (!s.db) throw new UsageError("export KEY reads the database itself: stop the server first, or use DATABASE_URL");
-        out(JSON.stringify(await exportParticipant(s.db, String(match.id)), null, 2));
+        out(JSON.stringify((await s.call<{ record: unknown }>("GET", `/participants/${match.id}/record`)).record, null, 2));
       });
-    }
     case "sign-assets": {
       const cfg = readConfig();
       const result = publishAssets({ ...assetSources, assetsDir: cfg.assetsDir, signingKeyDir: cfg.signingKeyDir });

@@ -24,6 +24,7 @@ import { scheduleVisits } from "../../study/apply";
 import type { StudyConfig } from "../../study/schema";
 import { addDays, localDay } from "../../record/dates";
 import { launchLink } from "../../demo/banner";
+import { exportParticipant } from "../../export/participant";
 
 const Cell = Type.Unsafe<CellState>(Type.String({ enum: [...cellStates] }));
 const ListQuery = Type.Object({
@@ -192,6 +193,12 @@ export const participantRoutes: StaffRoutes = (api, ctx) => {
   api.get("/participants/:id", { schema: { params: IdParams, response: { 200: Type.Object({ participant: ParticipantOut, visits: Type.Array(VisitOut) }) } }, config: { action: "participant.read" } }, async (req) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "participant.read");
     return { participant, visits: await staffVisits(ctx.db, participant.id, today()) };
+  });
+
+  // The participant record as the study holds it, with the visit record saved last; never the token.
+  api.get("/participants/:id/record", { schema: { params: IdParams }, config: { action: "participant.export" } }, async (req) => {
+    const participant = await participantFor(req, ctx.db, req.params.id, "export.run");
+    return { record: await exportParticipant(ctx.db, String(participant.id), ctx.now()) };
   });
 
   api.post("/participants", { schema: { body: NewBody, response: { 201: Type.Object({ participant: ParticipantOut, token: Type.String(), launchUrl: Stamp }) } }, config: { action: "participant.create" } }, async (req, reply) => {
