@@ -188,7 +188,8 @@ async function add(staff: StaffClient, args: string[], out: Out) {
   const p = made.participant;
   out(`Added ${p.label} (id ${p.id}) at site ${p.siteId}, ${p.arm}, ${p.language}.`);
   out(`Token: ${made.token}`);
-  out("(shown this once: the study keeps only its hash)");
+  const { demo } = await staff.call<{ demo: boolean }>("GET", "/study");
+  if (!demo) out("(shown this once: the study keeps only its hash; `token KEY --new` issues another)");
   if (staff.server && made.launchUrl) out(`Launch address: ${made.launchUrl}`);
 }
 
