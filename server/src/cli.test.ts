@@ -113,8 +113,9 @@ describe.each(databases)("the study tool on the %s database", (_name, base) => {
     expect(await login(fresh)).toBe(403);
 
     // What the verbs did is in the audit, tokens not.
-    const audit = await run("audit", "--participant", "label:3", "--limit", "50");
+    const audit = await run("audit", "--participant", "label:3", "--limit", "50", "--all");
     expect(audit.text).toMatch(/participant\.token/);
+    expect(audit.text).toMatch(/app\/checkUser\.php/);
     expect(audit.text).not.toContain(fresh);
   });
 

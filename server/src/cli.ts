@@ -28,7 +28,8 @@ Participants (KEY: --id N, --label NAME, --token T, or id:N, label:NAME, token:T
   deactivate KEY / activate KEY            stop a participant's logins and end their sessions, or let them back
   tokens                                   the demo study's participants with their tokens (a study of its own keeps only hashes)
   export KEY                               the participant record with the visit record saved last, as JSON
-  audit [--participant KEY] [--limit N]    staff and program calls, newest first
+  audit [--participant KEY] [--limit N] [--staff | --all]
+                                           program calls (--staff: staff calls; --all: both), newest first
 
 The study:
   init --config FILE                       create the study from its configuration, in an empty database
@@ -229,10 +230,12 @@ async function tokens(staff: StaffClient, out: Out) {
 }
 
 async function audit(staff: StaffClient, args: string[], out: Out) {
-  const { values } = options(args, { participant: { type: "string" }, limit: { type: "string" } });
+  const { values } = options(args, { participant: { type: "string" }, limit: { type: "string" }, staff: { type: "boolean" }, all: { type: "boolean" } });
+  if (values.staff && values.all) throw new UsageError("audit takes --staff or --all, not both");
   const limit = values.limit === undefined ? 100 : Number(values.limit);
   if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new UsageError("--limit needs a whole number from 1 to 1000");
   const q = new URLSearchParams({ limit: String(limit) });
+  if (!values.all) q.set("kind", values.staff ? "staff" : "program");
   if (values.participant !== undefined) q.set("participant", String((await resolve(staff, parseKey({ positional: values.participant }))).id));
   const a = await staff.call<{
     staff: { at: string; actor: string; action: string; participant: string | null; status: number; outcome: string }[];
