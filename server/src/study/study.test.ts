@@ -133,8 +133,12 @@ describe.each(testDatabases)("a study in the database (%s)", (_name, makeDb) => 
     const changed = structuredClone(c);
     changed.sites[2]!.phone = "(713) 555-0000";
     changed.schedule[1]!.incentive.tarn = "$45";
+    changed.sites[0]!.resources.help_housing = { name: "Fulton Housing Line", address: "12 Main St", phone: "(404) 555-0100" };
     const plan = await planStudy(db, changed);
     expect(plan.changes).toEqual([
+      { path: "/sites/id=1/resources/help_housing/name", kind: "changed", before: "Fulton Housing Help Desk", after: "Fulton Housing Line" },
+      { path: "/sites/id=1/resources/help_housing/address", kind: "changed", before: "https://fulton-housing.example.org", after: "12 Main St" },
+      { path: "/sites/id=1/resources/help_housing/phone", kind: "changed", before: "(404) 555-0107", after: "(404) 555-0100" },
       { path: "/sites/id=3/phone", kind: "changed", before: "(713) 555-0128", after: "(713) 555-0000" },
       { path: "/schedule/keyword=f2/incentive/tarn", kind: "changed", before: "$40", after: "$45" },
     ]);
@@ -142,6 +146,10 @@ describe.each(testDatabases)("a study in the database (%s)", (_name, makeDb) => 
     expect(plan.notes.join(" ")).toMatch(/participants added from now on/);
     await applyStudy(db, changed);
     expect((await listSites(db)).find((s) => s.id === 3)!.phone).toBe("(713) 555-0000");
+    // What the app's resources answer gives the participant changes with it, in the same order.
+    const served = await resourcesOf(db, 1);
+    expect(Object.keys(served)).toEqual(["help_suic", "help_mentalhealth", "help_viol", "help_substance", "help_housing"]);
+    expect(served["help_housing"]).toEqual({ resourceName: "Fulton Housing Line", resourceURL: "12 Main St", resourcePhone: "(404) 555-0100" });
 
     const refused: [string, (x: StudyConfig) => void, RegExp][] = [
       ["another study", (x) => (x.study.id = "other-study"), /holds the study "tarn-demo".*"other-study"/],
