@@ -67,7 +67,8 @@ describe("startServer", () => {
     lines.length = 0;
     await runCli(["deactivate", "walk-in"], (l) => lines.push(l));
     expect(lines).toEqual(["walk-in is deactivated; their sessions have ended."]);
-  });
+    // Two starts and five runs of the study tool, each opening the embedded database from disk.
+  }, 60_000);
 
   it("serves a study of its own from STUDY_CONFIG: no demo participants, no tokens for the banner", async () => {
     const own = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-own-"));
