@@ -126,7 +126,7 @@ const isRealDay = (d: string) => {
 
 async function studyConfig(db: Queryable): Promise<StudyConfig> {
   const study = await readStudy(db);
-  if (!study) throw new Problem("conflict", "This database holds no study yet.");
+  if (!study) throw new Problem("conflict", "This database holds no study yet: create it with `npm run study -- init --config FILE`, or start the server once for the demo study.");
   return study.config;
 }
 

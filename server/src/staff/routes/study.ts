@@ -57,7 +57,7 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
   // What any staff member may know of the study: no contacts, no resources.
   api.get("/study", { config: { action: "study.read" } }, async () => {
     const study = await readStudy(ctx.db);
-    if (!study) throw new Problem("notFound", "This database holds no study yet.");
+    if (!study) throw new Problem("notFound", "This database holds no study yet: create it with `npm run study -- init --config FILE`, or start the server once for the demo study.");
     const c = study.config;
     return {
       id: study.studyId,
@@ -72,7 +72,7 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
   api.get("/study/config", { config: { action: "config.read" } }, async (req) => {
     canOrReject(req, "config.manage");
     const study = await readStudy(ctx.db);
-    if (!study) throw new Problem("notFound", "This database holds no study yet.");
+    if (!study) throw new Problem("notFound", "This database holds no study yet: create it with `npm run study -- init --config FILE`, or start the server once for the demo study.");
     return { config: study.config };
   });
 
