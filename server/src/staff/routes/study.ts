@@ -24,6 +24,32 @@ const KeyBody = Type.Object(
   { additionalProperties: false },
 );
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+// What a key looks like when listed: never its secret or hash.
+const KeyOut = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role: Type.String(),
+  sites: Type.Union([Type.Array(Type.Integer()), Type.Null()]),
+  createdAt: Type.String(),
+  lastUsedAt: Type.Union([Type.String(), Type.Null()]),
+  revoked: Type.Boolean(),
+});
+const StudyOut = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  demo: Type.Boolean(),
+  languages: Type.Array(Type.String()),
+  sites: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), city: Type.String(), arms: Type.Array(Type.String()) })),
+  schedule: Type.Array(
+    Type.Object({
+      keyword: Type.String(),
+      name: Type.Object({ en: Type.String(), sp: Type.String() }),
+      opensDay: Type.Union([Type.Integer(), Type.Null()]),
+      closesDay: Type.Union([Type.Integer(), Type.Null()]),
+      kit: Type.Record(Type.String(), Type.String()),
+    }),
+  ),
+});
 const AuditQuery = Type.Object({
   actor: Type.Optional(Type.String({ maxLength: 200 })),
   action: Type.Optional(Type.String({ maxLength: 80 })),
@@ -55,7 +81,7 @@ function checked(value: unknown) {
 
 export const studyRoutes: StaffRoutes = (api, ctx) => {
   // What any staff member may know of the study: no contacts, no resources.
-  api.get("/study", { config: { action: "study.read" } }, async () => {
+  api.get("/study", { schema: { response: { 200: StudyOut } }, config: { action: "study.read" } }, async () => {
     const study = await readStudy(ctx.db);
     if (!study) throw new Problem("notFound", "This database holds no study yet: create it with `npm run study -- init --config FILE`, or start the server once for the demo study.");
     const c = study.config;
@@ -115,7 +141,7 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
     return result;
   });
 
-  api.get("/keys", { config: { action: "key.list" } }, async (req) => {
+  api.get("/keys", { schema: { response: { 200: Type.Object({ keys: Type.Array(KeyOut) }) } }, config: { action: "key.list" } }, async (req) => {
     canOrReject(req, "account.manage");
     return { keys: await listApiKeys(ctx.db) };
   });
