@@ -2,9 +2,10 @@
 // asset-signing key built into the app so it can verify remote files. Each text file of the app
 // gets its brotli and gzip copies beside it, which the server sends to clients that accept them.
 import { join } from "node:path";
-import { build } from "vite";
+import { build, loadEnv } from "vite";
 import { ensureSigningKey } from "../server/src/assets/signingKey";
 import { precompressDir } from "../server/src/assets/precompress";
+import { appSettingsOf, buildStudyConfig } from "../server/src/study/appSettings";
 import { DIST_APP, DIST_STAFF, DIST_SUPPLEMENT, ROOT, signingKeyDir } from "./paths";
 
 export interface BuildTarget {
@@ -35,9 +36,14 @@ export function buildApp(target: BuildTarget): Promise<BuiltApp> {
 async function buildNow(target: BuildTarget): Promise<BuiltApp> {
   const before = process.env.VITE_ASSET_PUBLIC_KEY;
   process.env.VITE_ASSET_PUBLIC_KEY = target.publicSpkiB64;
+  // The study's facts come from its configuration; a value in the environment or .env still wins.
+  const given: Record<string, string | undefined> = { ...loadEnv("production", ROOT, "VITE_"), ...process.env };
+  const fromStudy = Object.entries(appSettingsOf(buildStudyConfig())).filter(([k]) => given[k] === undefined);
+  for (const [k, v] of fromStudy) process.env[k] = v;
   try {
     await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "warn", build: { outDir: target.appDir, emptyOutDir: true } });
   } finally {
+    for (const [k] of fromStudy) delete process.env[k];
     if (before === undefined) delete process.env.VITE_ASSET_PUBLIC_KEY;
     else process.env.VITE_ASSET_PUBLIC_KEY = before;
   }

@@ -6,9 +6,11 @@ import { sessionAuthenticator } from "../session";
 import { whoamiRoutes } from "./whoami";
 import { sessionRoutes } from "./session";
 import { accountRoutes } from "./accounts";
+import { participantRoutes } from "./participants";
+import { studyRoutes } from "./study";
 
 // The gate first: it guards every route registered after it.
-export const staffRouteGroups: readonly StaffRoutes[] = [gateRoutes, whoamiRoutes, sessionRoutes, accountRoutes];
+export const staffRouteGroups: readonly StaffRoutes[] = [gateRoutes, whoamiRoutes, sessionRoutes, accountRoutes, participantRoutes, studyRoutes];
 
 /** Authenticators besides the API key (which is always tried first). */
 export const staffAuthenticators: readonly ((ctx: RouteContext) => StaffAuthenticator)[] = [sessionAuthenticator];
