@@ -81,7 +81,7 @@ function checked(value: unknown) {
 
 export const studyRoutes: StaffRoutes = (api, ctx) => {
   // What any staff member may know of the study: no contacts, no resources.
-  api.get("/study", { schema: { response: { 200: StudyOut } }, config: { action: "study.read" } }, async () => {
+  api.get("/study", { schema: { response: { 200: StudyOut } }, config: { action: "study.read", verb: "staff" } }, async () => {
     const study = await readStudy(ctx.db);
     if (!study) throw new Problem("notFound", "This database holds no study yet: create it with `npm run study -- init --config FILE`, or start the server once for the demo study.");
     const c = study.config;
@@ -95,19 +95,19 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
     };
   });
 
-  api.get("/study/config", { config: { action: "config.read" } }, async (req) => {
+  api.get("/study/config", { config: { action: "config.read", verb: "config.manage" } }, async (req) => {
     canOrReject(req, "config.manage");
     const study = await readStudy(ctx.db);
     if (!study) throw new Problem("notFound", "This database holds no study yet: create it with `npm run study -- init --config FILE`, or start the server once for the demo study.");
     return { config: study.config };
   });
 
-  api.post("/study/config/plan", { schema: { body: ConfigBody }, bodyLimit: 4 * 1024 * 1024, config: { action: "config.plan" } }, async (req) => {
+  api.post("/study/config/plan", { schema: { body: ConfigBody }, bodyLimit: 4 * 1024 * 1024, config: { action: "config.plan", verb: "config.manage" } }, async (req) => {
     canOrReject(req, "config.manage");
     return planStudy(ctx.db, checked(req.body.config));
   });
 
-  api.post("/study/config/apply", { schema: { body: ConfigBody }, bodyLimit: 4 * 1024 * 1024, config: { action: "config.apply" } }, async (req) => {
+  api.post("/study/config/apply", { schema: { body: ConfigBody }, bodyLimit: 4 * 1024 * 1024, config: { action: "config.apply", verb: "config.manage" } }, async (req) => {
     canOrReject(req, "config.manage");
     try {
       const plan = await applyStudy(ctx.db, checked(req.body.config));
@@ -119,12 +119,12 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
     }
   });
 
-  api.get("/surveys", { config: { action: "survey.versions" } }, async (req) => {
+  api.get("/surveys", { config: { action: "survey.versions", verb: "config.manage" } }, async (req) => {
     canOrReject(req, "config.manage");
     return { versions: await listSurveyVersions(ctx.db) };
   });
 
-  api.post("/surveys", { schema: { body: SurveyBody }, bodyLimit: 40 * 1024 * 1024, config: { action: "survey.load" } }, async (req) => {
+  api.post("/surveys", { schema: { body: SurveyBody }, bodyLimit: 40 * 1024 * 1024, config: { action: "survey.load", verb: "config.manage" } }, async (req) => {
     canOrReject(req, "config.manage");
     const contents = req.body.files.flatMap((f) => {
       let parsed: unknown;
@@ -141,12 +141,12 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
     return result;
   });
 
-  api.get("/keys", { schema: { response: { 200: Type.Object({ keys: Type.Array(KeyOut) }) } }, config: { action: "key.list" } }, async (req) => {
+  api.get("/keys", { schema: { response: { 200: Type.Object({ keys: Type.Array(KeyOut) }) } }, config: { action: "key.list", verb: "account.manage" } }, async (req) => {
     canOrReject(req, "account.manage");
     return { keys: await listApiKeys(ctx.db) };
   });
 
-  api.post("/keys", { schema: { body: KeyBody }, config: { action: "key.create" } }, async (req, reply) => {
+  api.post("/keys", { schema: { body: KeyBody }, config: { action: "key.create", verb: "account.manage" } }, async (req, reply) => {
     canOrReject(req, "account.manage");
     const { name, role, sites } = req.body;
     if (!isRole(role)) throw new Problem("malformed");
@@ -156,7 +156,7 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
     return reply.code(201).send({ id: made.id, name, role, sites: sites ?? null, key: made.key });
   });
 
-  api.delete("/keys/:id", { schema: { params: IdParams }, config: { action: "key.revoke" } }, async (req) => {
+  api.delete("/keys/:id", { schema: { params: IdParams }, config: { action: "key.revoke", verb: "account.manage" } }, async (req) => {
     canOrReject(req, "account.manage");
     if (!(await revokeApiKey(ctx.db, req.params.id))) throw new Problem("notFound", `No live API key has id ${req.params.id}.`);
     noteAudit(req, { detail: `key ${req.params.id}` });
@@ -164,7 +164,7 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
   });
 
   // Who did what: staff calls and program calls, never an answer or a token.
-  api.get("/audit", { schema: { querystring: AuditQuery }, config: { action: "audit.read" } }, async (req) => {
+  api.get("/audit", { schema: { querystring: AuditQuery }, config: { action: "audit.read", verb: "audit.read" } }, async (req) => {
     canOrReject(req, "audit.read");
     const q = req.query;
     const limit = q.limit ?? 100;
