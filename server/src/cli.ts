@@ -10,6 +10,8 @@ import { listAudit } from "./store/audit";
 import { getSite, listSites } from "./store/sites";
 import { insertVisit, visitsOf } from "./store/visits";
 import { exportParticipant } from "./export/participant";
+import { exportToDisk, OutputError } from "./export/files";
+import { FilterError, parseFilter } from "./export/filter";
 import { standardVisits } from "./record/schedule";
 import { participantRecord } from "./record/participantRecord";
 import { localDay } from "./record/dates";
@@ -21,7 +23,10 @@ const usage = `Usage: npm run study -- <verb> [options]
   tokens                                   list participants: label, id, site, arm, language, token
   add --site N --arm tarn|tarn_o --language en|sp [--label NAME]
                                            add a participant with the standard visit schedule; prints the token
-  export <token|participant id|label>      print the participant record with the visit record saved last
+  export --all --out DIR|FILE.zip [--site N[,N]] [--visit fN] [--since DATE]
+                                           export the study: records.csv, dictionary.csv, records.jsonl,
+                                           photos/, photos.csv, README.txt (a folder, or a zip for .zip)
+  export <participant id|label>            print one participant's record with every saved visit
   audit [--participant KEY] [--limit N]    list program calls, newest first: time, participant, program, status
   deactivate <token|participant id|label>  stop a participant's logins and end their sessions at once
   activate <token|participant id|label>    let a deactivated participant log in again
@@ -95,11 +100,32 @@ async function add(db: Db, args: string[], out: Out) {
 }
 
 async function exportRecord(db: Db, args: string[], out: Out) {
+  if (args[0]?.startsWith("--")) return exportAll(db, args, out);
   const key = args[0];
-  if (!key || args.length > 1) throw new UsageError("export needs one token, participant id or label");
+  if (!key || args.length > 1) throw new UsageError("export needs --all --out DIR, or one participant id or label");
   const record = await exportParticipant(db, key);
   if (!record) throw new UsageError("no participant has that token, id or label");
   out(JSON.stringify(record, null, 2));
+}
+
+/** The whole study's export, directly on the database. */
+export async function exportAll(db: Db, args: string[], out: Out) {
+  const options = { all: { type: "boolean" }, out: { type: "string" }, site: { type: "string" }, visit: { type: "string" }, since: { type: "string" } } as const;
+  let values: { all?: boolean; out?: string; site?: string; visit?: string; since?: string };
+  try {
+    values = parseArgs({ args, options }).values;
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : "bad options");
+  }
+  if (!values.all || !values.out) throw new UsageError("export needs --all and --out DIR (or --out FILE.zip)");
+  try {
+    const filter = parseFilter(values);
+    const summary = await exportToDisk(db, values.out, { filter });
+    out(`Exported ${summary.records} records (participant × visit), ${summary.columns} columns and ${summary.photos} photos to ${path.resolve(values.out)}.`);
+  } catch (err) {
+    if (err instanceof FilterError || err instanceof OutputError) throw new UsageError(err.message);
+    throw err;
+  }
 }
 
 async function participantByKey(db: Db, key: string | undefined): Promise<Participant> {

@@ -1,0 +1,136 @@
+// The rows an export reads: every visit of every participant it covers, and every photo, taken in
+// batches by key (participant, visit position) so that memory stays flat whatever the study's size
+// and a running server's saves take turns with the export instead of waiting for it to end.
+// The token column is never selected.
+import type { Queryable, SqlParam } from "../db";
+import { parseObject, type JsonObject } from "../json";
+import { visitState, type VisitState } from "../record/visitStatus";
+import type { StateOverride, VisitType } from "../store/visits";
+
+export interface ExportFilter {
+  /** Only these sites; undefined: every site. */
+  sites?: readonly number[] | undefined;
+  /** Only this visit keyword ("f3"). */
+  visit?: string | undefined;
+  /** Only visits changed at or after this moment. */
+  since?: Date | undefined;
+}
+
+export interface ExportRow {
+  participantId: number;
+  label: string;
+  siteId: number;
+  appType: string;
+  language: string;
+  status: string;
+  active: boolean;
+  enrolledAt: string;
+  visitId: string;
+  keyword: string;
+  position: number;
+  titleEn: string;
+  visitType: VisitType;
+  scheduledOn: string | null;
+  opensOn: string | null;
+  closesOn: string | null;
+  incentive: string;
+  hkrequired: 0 | 1;
+  stateOverride: StateOverride | null;
+  participantDateStarted: string | null;
+  participantDateCompleted: string | null;
+  saveCount: number;
+  updatedAt: string;
+  record: JsonObject;
+  /** Filled in by the export. */
+  state: VisitState;
+  contentVersion: string;
+}
+
+type Stored = Omit<ExportRow, "record" | "state" | "contentVersion"> & { recordText: string };
+
+const utc = (col: string) => `to_char(${col} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+/** $1..$3 of every export query: sites as "1,5" or null, visit keyword or null, since or null. */
+function filterParams(f: ExportFilter): SqlParam[] {
+  return [f.sites ? f.sites.join(",") : null, f.visit ?? null, f.since ? f.since.toISOString() : null];
+}
+const filterSql = `($1::text is null or p.site_id = any(string_to_array($1::text, ',')::int[]))
+  and ($2::text is null or v.keyword = $2::text)
+  and ($3::timestamptz is null or v.updated_at >= $3::timestamptz)`;
+
+export const batchSize = 500;
+
+export async function* visitRows(db: Queryable, filter: ExportFilter, today: string): AsyncGenerator<Omit<ExportRow, "contentVersion">> {
+  let after: [number, number] = [0, -1];
+  for (;;) {
+    const rows = await db.query<Stored>(
+      `select p.id as "participantId", p.label, p.site_id as "siteId", p.app_type as "appType", p.language, p.status, p.active,
+         ${utc("p.created_at")} as "enrolledAt", v.id as "visitId", v.keyword, v.position, v.title_en as "titleEn",
+         v.visit_type as "visitType", v.scheduled_on::text as "scheduledOn", v.opens_on::text as "opensOn",
+         v.closes_on::text as "closesOn", v.incentive, v.hkrequired, v.state_override as "stateOverride",
+         v.participant_date_started as "participantDateStarted", v.participant_date_completed as "participantDateCompleted",
+         v.save_count as "saveCount", ${utc("v.updated_at")} as "updatedAt", v.record::text as "recordText"
+       from visits v join participants p on p.id = v.participant_id
+       where ${filterSql} and (v.participant_id, v.position) > ($4::int, $5::int)
+       order by v.participant_id, v.position limit ${batchSize}`,
+      [...filterParams(filter), after[0], after[1]],
+    );
+    for (const { recordText, ...r } of rows) {
+      yield { ...r, record: parseObject(recordText) ?? {}, state: visitState({ ...r, id: r.visitId, titleSp: r.titleEn }, today) };
+    }
+    const last = rows.at(-1);
+    if (!last || rows.length < batchSize) return;
+    after = [last.participantId, last.position];
+  }
+}
+
+export interface PhotoRow {
+  id: number;
+  participantId: number;
+  label: string;
+  keyword: string;
+  contentType: string;
+  size: number;
+  receivedAt: string;
+  reviewState: string;
+}
+
+/**
+ * The review state of a photo, once staff read photos in the console: the latest reading, or
+ * "not reviewed". A database without the readings table says "not reviewed" throughout.
+ */
+async function reviewStateSql(db: Queryable): Promise<string> {
+  const cols = await db.query<{ column_name: string }>(
+    `select column_name from information_schema.columns where table_schema = current_schema() and table_name = 'photo_readings'`,
+  );
+  const names = new Set(cols.map((c) => c.column_name));
+  if (!names.has("photo_id") || !names.has("reading")) return `'not reviewed'`;
+  const order = names.has("id") ? "r.id desc" : "1";
+  return `coalesce((select r.reading::text from photo_readings r where r.photo_id = ph.id order by ${order} limit 1), 'not reviewed')`;
+}
+
+export async function* photoRows(db: Queryable, filter: ExportFilter): AsyncGenerator<PhotoRow> {
+  const review = await reviewStateSql(db);
+  let after = 0;
+  for (;;) {
+    const rows = await db.query<PhotoRow>(
+      `select ph.id, p.id as "participantId", p.label, v.keyword, ph.content_type as "contentType", ph.size,
+         ${utc("ph.received_at")} as "receivedAt", ${review} as "reviewState"
+       from photos ph join visits v on v.id = ph.visit_id join participants p on p.id = v.participant_id
+       where ${filterSql.replace("v.updated_at", "ph.received_at")} and ph.id > $4::int
+       order by ph.id limit ${batchSize}`,
+      [...filterParams(filter), after],
+    );
+    yield* rows;
+    const last = rows.at(-1);
+    if (!last || rows.length < batchSize) return;
+    after = last.id;
+  }
+}
+
+/** One photo's bytes, read only when its turn in the zip comes. */
+export async function photoBytes(db: Queryable, id: number): Promise<Buffer> {
+  const [row] = await db.query<{ bytes: Uint8Array }>("select bytes from photos where id = $1", [id]);
+  if (!row) throw new Error(`photo ${id} vanished during the export`);
+  return Buffer.from(row.bytes);
+}

@@ -1,0 +1,111 @@
+// The study's export: records.csv (one row per participant × visit, one column per question),
+// dictionary.csv (one row per column, REDCap's layout first), records.jsonl (the same records whole),
+// photos/ with photos.csv, and README.txt. Each file is streamed from the database through its
+// writer into the sink; nothing holds more than a batch of rows.
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { Queryable } from "../db";
+import { localDay } from "../record/dates";
+import { exportColumns, dictionaryHeader, dictionaryLine, type Column } from "./columns";
+import { readContents, type ContentCatalog } from "./contents";
+import { cell, csvWriter, inert } from "./csv";
+import { photoBytes, photoRows, visitRows, type ExportFilter, type ExportRow } from "./rows";
+import { fromBuffer, type ExportSink } from "./sink";
+import { exportReadme } from "./readme";
+
+export interface ExportOptions {
+  filter?: ExportFilter;
+  now?: Date;
+  /** The content versions; default: read from the store. */
+  contents?: ContentCatalog;
+}
+
+export interface ExportSummary {
+  records: number;
+  photos: number;
+  columns: number;
+}
+
+/** REDCap's longitudinal import names each row's event; the README says how to set the events up. */
+const eventName = (keyword: string) => `${keyword}_arm_1`;
+
+async function* withVersions(db: Queryable, filter: ExportFilter, today: string, catalog: ContentCatalog): AsyncGenerator<ExportRow> {
+  for await (const r of visitRows(db, filter, today)) yield { ...r, contentVersion: catalog.versionOf(r.appType, r.keyword, r.language) };
+}
+
+const photoFile = (p: { id: number; participantId: number; keyword: string; contentType: string }) =>
+  `photos/${p.participantId}-${p.keyword}-${p.id}.${p.contentType === "image/png" ? "png" : "jpg"}`;
+
+export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportOptions = {}): Promise<ExportSummary> {
+  const now = opts.now ?? new Date();
+  const filter = opts.filter ?? {};
+  const today = localDay(now);
+  const catalog = opts.contents ?? (await readContents(db));
+  const columns = exportColumns(catalog);
+  const summary: ExportSummary = { records: 0, photos: 0, columns: columns.length };
+
+  await csvFile(sink, "records.csv", ["redcap_event_name", ...columns.map((c) => c.name)], async function* () {
+    for await (const r of withVersions(db, filter, today, catalog)) {
+      summary.records++;
+      yield [eventName(r.keyword), ...columns.map((c: Column) => cell(c.cell(r)))];
+    }
+  });
+
+  await csvFile(sink, "dictionary.csv", dictionaryHeader, async function* () {
+    // Field Annotation holds only REDCap's action tags, written here ("@READONLY"): kept as they are.
+    const annotation = dictionaryHeader.indexOf("Field Annotation");
+    for (const c of columns) yield dictionaryLine(c).map((v, i) => (i === annotation ? v : inert(v)));
+  });
+
+  await sink.add(
+    "records.jsonl",
+    Readable.from(
+      (async function* () {
+        for await (const r of withVersions(db, filter, today, catalog)) yield Buffer.from(JSON.stringify(jsonRecord(r)) + "\n");
+      })(),
+    ),
+  );
+
+  await csvFile(sink, "photos.csv", ["participant_id", "participant_label", "visit", "taken_at", "file", "size", "content_type", "review_state"], async function* () {
+    for await (const p of photoRows(db, filter)) yield [p.participantId, inert(p.label), p.keyword, p.receivedAt, photoFile(p), p.size, p.contentType, p.reviewState];
+  });
+  for await (const p of photoRows(db, filter)) {
+    await sink.add(photoFile(p), fromBuffer(await photoBytes(db, p.id)));
+    summary.photos++;
+  }
+
+  await sink.add("README.txt", fromBuffer(exportReadme({ now, filter, ...summary })));
+  await sink.close();
+  return summary;
+}
+
+async function csvFile(sink: ExportSink, name: string, header: readonly string[], rows: () => AsyncGenerator<(string | number)[]>): Promise<void> {
+  const writer = csvWriter(header);
+  await Promise.all([pipeline(Readable.from(rows()), writer), sink.add(name, writer)]);
+}
+
+/** The record whole, with who and which visit: never the token or anything of a session. */
+function jsonRecord(r: ExportRow) {
+  return {
+    participant: { id: r.participantId, label: r.label, siteId: r.siteId, arm: r.appType, language: r.language, status: r.status, active: r.active, enrolledAt: r.enrolledAt },
+    visit: {
+      id: r.visitId,
+      keyword: r.keyword,
+      name: r.titleEn,
+      type: r.visitType,
+      state: r.state,
+      stateOverride: r.stateOverride,
+      scheduledOn: r.scheduledOn,
+      opensOn: r.opensOn,
+      closesOn: r.closesOn,
+      incentive: r.incentive,
+      kitRequired: r.hkrequired,
+      dateStarted: r.participantDateStarted,
+      dateCompleted: r.participantDateCompleted,
+      saveCount: r.saveCount,
+      lastSavedAt: r.updatedAt,
+      contentVersion: r.contentVersion,
+    },
+    record: r.record,
+  };
+}
