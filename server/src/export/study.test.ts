@@ -180,6 +180,23 @@ describe("export writers", () => {
     }
   });
 
+  it("leaves no readable zip when the database fails halfway", async () => {
+    const db = await freshPglite();
+    try {
+      await seedDemo(db, { demoDir, now: testNow() });
+      await loadSurveys(db, assetSources.surveyDir, false);
+      const failing: Db = { ...db, query: (sql, params) => (sql.includes("from photos ph") ? Promise.reject(new Error("connection lost")) : db.query(sql, params)) };
+      const out = new PassThrough();
+      const chunks: Buffer[] = [];
+      out.on("data", (c: Buffer) => chunks.push(c));
+      await expect(exportStudy(failing, zipSink(out), { now: testNow() })).rejects.toThrow("connection lost");
+      expect(chunks.length).toBeGreaterThan(0);
+      await expect(readZip(Buffer.concat(chunks))).rejects.toThrow();
+    } finally {
+      await db.close();
+    }
+  });
+
   it("exports one participant with every saved visit and without the token", async () => {
     const db = await freshPglite();
     try {
