@@ -12,6 +12,8 @@ import { insertVisit, visitsOf } from "./store/visits";
 import { exportParticipant } from "./export/participant";
 import { exportToDisk, OutputError } from "./export/files";
 import { FilterError, parseFilter } from "./export/filter";
+import { backupToFile, migrateTo, restoreFromFile, safeAddress } from "./backup/commands";
+import { BackupError } from "./backup/restore";
 import { standardVisits } from "./record/schedule";
 import { participantRecord } from "./record/participantRecord";
 import { localDay } from "./record/dates";
@@ -30,6 +32,12 @@ const usage = `Usage: npm run study -- <verb> [options]
   audit [--participant KEY] [--limit N]    list program calls, newest first: time, participant, program, status
   deactivate <token|participant id|label>  stop a participant's logins and end their sessions at once
   activate <token|participant id|label>    let a deactivated participant log in again
+  backup --out FILE [--with-keys] [--logical]
+                                           a consistent backup of the whole database (the signing key
+                                           only with --with-keys; --logical: a table copy, not pg_dump)
+  restore FILE                             restore a backup into an empty database, verified
+  migrate --to postgres://…                copy the embedded study into an empty PostgreSQL database,
+                                           verified table by table (row counts and checksums)
   sign-assets                              publish the asset folder and sign its scripts
   load-surveys                             re-import the survey contents from ${path.relative(process.cwd(), assetSources.surveyDir)}
 
@@ -128,6 +136,71 @@ export async function exportAll(db: Db, args: string[], out: Out) {
   }
 }
 
+function options<T>(args: string[], spec: NonNullable<NonNullable<Parameters<typeof parseArgs>[0]>["options"]>, positionals = false): T & { positionals: string[] } {
+  try {
+    const r = parseArgs({ args, options: spec, allowPositionals: positionals });
+    return { ...(r.values as T), positionals: r.positionals };
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : "bad options");
+  }
+}
+
+/** Refusals of a backup, restore or move are the operator's to fix: exit 2, as for bad options. */
+async function refusing<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    if (err instanceof BackupError) throw new UsageError(err.message);
+    throw err;
+  }
+}
+
+async function backup(db: Db, args: string[], out: Out) {
+  const v = options<{ out?: string; "with-keys"?: boolean; logical?: boolean }>(args, { out: { type: "string" }, "with-keys": { type: "boolean" }, logical: { type: "boolean" } });
+  if (!v.out) throw new UsageError("backup needs --out FILE");
+  const config = readConfig();
+  const m = await refusing(() =>
+    backupToFile(db, v.out!, { keysDir: v["with-keys"] ? config.signingKeyDir : undefined, databaseUrl: config.databaseUrl, logical: v.logical ?? false }),
+  );
+  const rows = Object.values(m.tables).reduce((n, t) => n + t.rows, 0);
+  out(`Backup written to ${path.resolve(v.out)}: ${m.kind}, ${Object.keys(m.tables).length} tables, ${rows} rows${m.withKeys ? ", with the signing key" : ""}.`);
+}
+
+async function restore(args: string[], out: Out) {
+  const v = options<object>(args, {}, true);
+  if (v.positionals.length !== 1) throw new UsageError("restore needs one backup file");
+  const config = readConfig();
+  const r = await refusing(() =>
+    restoreFromFile(v.positionals[0]!, {
+      dataDir: config.databaseUrl ? undefined : config.dataDir,
+      databaseUrl: config.databaseUrl,
+      keysDir: config.signingKeyDir,
+      open: () => openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }),
+    }),
+  );
+  out(`Restored ${r.tables} tables, ${r.rows} rows (${r.kind}) into ${config.databaseUrl ? safeAddress(config.databaseUrl) : path.join(config.dataDir, "pglite")}; row counts and checksums agree.`);
+  if (r.keys) out(`The signing key went to ${config.signingKeyDir}.`);
+}
+
+async function migrateVerb(args: string[], out: Out) {
+  const v = options<{ to?: string }>(args, { to: { type: "string" } });
+  if (!v.to) throw new UsageError("migrate needs --to postgres://user:password@host/database");
+  const config = readConfig();
+  if (config.databaseUrl) throw new UsageError("migrate copies the embedded database of DATA_DIR; unset DATABASE_URL to run it");
+  const source = await openDb({ dataDir: config.dataDir });
+  try {
+    const report = await refusing(() => migrateTo(source, v.to!));
+    const names = Object.keys(report.tables);
+    const width = Math.max(5, ...names.map((n) => n.length));
+    out(`${"table".padEnd(width)}  ${"rows".padStart(8)}  checksum`);
+    for (const n of names) out(`${n.padEnd(width)}  ${String(report.tables[n]!.rows).padStart(8)}  ${report.tables[n]!.checksum}`);
+    out(`Copied ${report.rows} rows into ${safeAddress(v.to)}; every table's row count and checksum agree with the embedded database.`);
+    out("Set DATABASE_URL to that address to serve the study from it; the embedded database is left as it was.");
+  } finally {
+    await source.close();
+  }
+}
+
 async function participantByKey(db: Db, key: string | undefined): Promise<Participant> {
   if (!key) throw new UsageError("name a participant by token, participant id or label");
   const p = (await findByToken(db, key)) ?? (/^\d+$/.test(key) ? await findById(db, Number(key)) : undefined) ?? (await findByLabel(db, key));
@@ -176,6 +249,12 @@ export async function runCli(argv: string[], out: Out = (l) => process.stdout.wr
       return withDb((db) => activate(db, rest, false, out));
     case "activate":
       return withDb((db) => activate(db, rest, true, out));
+    case "backup":
+      return withDb((db) => backup(db, rest, out));
+    case "restore":
+      return restore(rest, out);
+    case "migrate":
+      return migrateVerb(rest, out);
     case "sign-assets": {
       const config = readConfig();
       const result = publishAssets({ ...assetSources, assetsDir: config.assetsDir, signingKeyDir: config.signingKeyDir });

@@ -10,6 +10,7 @@ import { Problem } from "../problems";
 import { exportStudy } from "../../export/study";
 import { zipSink } from "../../export/sink";
 import { FilterError, parseFilter, withinScope } from "../../export/filter";
+import { backupRoutes } from "./backup";
 
 const Query = Type.Object(
   {
@@ -20,7 +21,9 @@ const Query = Type.Object(
   { additionalProperties: false },
 );
 
+/** The study's data leaving the server: exports, and backups (./backup.ts). */
 export const exportRoutes: StaffRoutes = (api, ctx) => {
+  backupRoutes(api, ctx);
   api.get("/export", { schema: { querystring: Query }, config: { action: "export.run" } }, async (req, reply) => {
     const principal = canOrReject(req, "export.run");
     let filter;
