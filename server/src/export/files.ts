@@ -2,7 +2,11 @@
 // own first and renamed when complete, so a failed export never leaves what looks like a whole one.
 import fs from "node:fs";
 import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import yauzl from "yauzl";
 import type { Queryable } from "../db";
+import { staffDownload, type StaffServer } from "../backup/commands";
+import type { FilterInput } from "./filter";
 import { exportStudy, type ExportOptions, type ExportSummary } from "./study";
 import { dirSink, zipSink } from "./sink";
 
@@ -36,4 +40,60 @@ export async function exportToDisk(db: Queryable, out: string, opts: ExportOptio
     fs.rmSync(partial, { recursive: true, force: true });
     throw err;
   }
+}
+
+/**
+ * The export made by a running server (GET /export), written as the same folder or zip. The zip is
+ * downloaded whole under a name of its own first: a download cut short is refused, never unpacked.
+ */
+export async function exportThroughServer(server: StaffServer, out: string, filter: FilterInput = {}): Promise<{ files: number }> {
+  const target = path.resolve(out);
+  checkFree(target);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  const query = new URLSearchParams(Object.entries(filter).filter((e): e is [string, string] => e[1] !== undefined)).toString();
+  const zipFile = `${target}.download-${process.pid}`;
+  const partial = `${target}.partial-${process.pid}`;
+  try {
+    await pipeline(await staffDownload(server, `/export${query ? `?${query}` : ""}`), fs.createWriteStream(zipFile, { flags: "wx", mode: 0o600 }));
+    const names = await unzipInto(zipFile, partial);
+    if (target.endsWith(".zip")) {
+      fs.rmSync(partial, { recursive: true, force: true });
+      fs.renameSync(zipFile, target);
+    } else {
+      fs.rmSync(zipFile);
+      if (fs.existsSync(target)) fs.rmdirSync(target);
+      fs.renameSync(partial, target);
+    }
+    return { files: names };
+  } catch (err) {
+    fs.rmSync(zipFile, { force: true });
+    fs.rmSync(partial, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/** Unpacks a zip entry by entry (a whole one only: yauzl reads its directory first). */
+function unzipInto(file: string, dir: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(file, { lazyEntries: true }, (err, zip) => {
+      if (err) return reject(new OutputError(`the server's export is not a whole zip: ${err.message}`));
+      let count = 0;
+      zip.on("error", reject);
+      zip.on("end", () => resolve(count));
+      zip.on("entry", (entry: yauzl.Entry) => {
+        const name = path.normalize(entry.fileName);
+        if (name.startsWith("..") || path.isAbsolute(name)) return reject(new OutputError(`the export names a file outside its folder: ${entry.fileName}`));
+        zip.openReadStream(entry, (e, stream) => {
+          if (e) return reject(e);
+          const dest = path.join(dir, name);
+          fs.mkdirSync(path.dirname(dest), { recursive: true, mode: 0o700 });
+          pipeline(stream, fs.createWriteStream(dest, { flags: "wx", mode: 0o600 })).then(() => {
+            count++;
+            zip.readEntry();
+          }, reject);
+        });
+      });
+      zip.readEntry();
+    });
+  });
 }
