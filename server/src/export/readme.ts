@@ -51,7 +51,8 @@ Loading into REDCap: create a longitudinal project with one arm and one event pe
 (f1 … f10), upload dictionary.csv as the data dictionary, designate every form for every event,
 then import records.csv.
 
-Not in any file: study tokens, PINs, sessions, contact addresses kept for the study's own use.
-This export holds participants' answers: keep it as the study's protocol says.
+Not in any file: study tokens, PINs, sessions, the contact details kept with each participant.
+What participants typed into the survey is in the records as answers (the online arm's incentive
+e-mail and address among them): keep this export as the study's protocol says.
 `;
 }

@@ -1,0 +1,156 @@
+// The study export at size: generated participants with 8 saved visits each, exported whole into a
+// zip that only counts its bytes, on the embedded database and, when DATABASE_URL is set, on
+// PostgreSQL (in a schema of its own). Memory is sampled through the export; it must stay flat as
+// the study grows, so the same export is taken at 1,000 participants and again at 10,000.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Writable } from "node:stream";
+import type { Row } from "./table";
+import { openDb, type Db } from "../server/src/db";
+import { migrate } from "../server/src/store/migrate";
+import { freshPostgres } from "../server/src/testing/testDb";
+import { assetSources } from "../server/src/config";
+import { loadSurveys } from "../server/src/demo/surveys";
+import { exportStudy } from "../server/src/export/study";
+import { zipSink } from "../server/src/export/sink";
+import { readContents } from "../server/src/export/contents";
+import { exportColumns } from "../server/src/export/columns";
+import { standardVisits } from "../server/src/record/schedule";
+
+const SIZES = [1_000, 10_000];
+const VISITS = 8;
+const BATCH = 250;
+const MiB = 1024 * 1024;
+
+/** A saved visit record: answers to the survey's first questions, a done survey and kit. */
+function record(names: readonly string[], seed: number) {
+  const QUESTIONS: Record<string, string | number> = {};
+  names.forEach((n, i) => (QUESTIONS[n] = String((seed * 31 + i * 7) % 5)));
+  QUESTIONS["scoreAUDIT"] = seed % 12;
+  return {
+    QUESTIONS,
+    PROGRESS: { dateStarted: "2027-1-5 10:00:00", dateCompleted: "2027-1-5 10:40:00", pageProgress: "closing-1-page" },
+    NAVIGATION: { completedTriggers: { background: 1, partners: 1, resources: 1 } },
+    HOME_KIT: { progress: 6, result: "negative", dateStarted: "2027-1-5 10:41:00", dateCompleted: "2027-1-5 11:05:00", hivst_ease: "Very easy" },
+    PAGES: {},
+  };
+}
+
+async function grow(db: Db, from: number, to: number, names: readonly string[]): Promise<void> {
+  const visitsOf = standardVisits(0, "tarn", "2027-01-05");
+  for (let start = from; start < to; start += BATCH) {
+    const count = Math.min(BATCH, to - start);
+    await db.transaction(async (tx) => {
+      const ids = await tx.query<{ id: number }>(
+        `insert into participants (label, token, site_id, app_type, language)
+         select 'gen-' || g, md5(random()::text || g), 1 + g % 7, 'tarn', case when g % 3 = 0 then 'sp' else 'en' end
+         from generate_series($1::int, $2::int) g returning id`,
+        [start, start + count - 1],
+      );
+      const rows = ids.flatMap(({ id }) =>
+        visitsOf.slice(0, VISITS).map((v, k) => ({
+          id: `gen-${id}-${k}`,
+          participant_id: id,
+          keyword: v.keyword,
+          position: v.position,
+          title_en: v.titleEn,
+          title_sp: v.titleSp,
+          visit_type: v.visitType,
+          scheduled_on: v.scheduledOn,
+          opens_on: v.opensOn,
+          closes_on: v.closesOn,
+          incentive: v.incentive,
+          hkrequired: v.hkrequired,
+          participant_date_started: "2027-1-5 10:00:00",
+          participant_date_completed: "2027-1-5 11:05:00",
+          record: record(names, id * 10 + k),
+          save_count: 12,
+        })),
+      );
+      await tx.query(
+        `insert into visits (id, participant_id, keyword, position, title_en, title_sp, visit_type, scheduled_on, opens_on, closes_on,
+           incentive, hkrequired, participant_date_started, participant_date_completed, record, save_count)
+         select id, participant_id, keyword, position, title_en, title_sp, visit_type, scheduled_on, opens_on, closes_on,
+           incentive, hkrequired, participant_date_started, participant_date_completed, record, save_count
+         from json_populate_recordset(null::visits, $1::json)`,
+        [JSON.stringify(rows)],
+      );
+    });
+  }
+}
+
+/** The export into a zip that is counted, not kept; memory sampled every 5 ms above where it started. */
+async function measure(db: Db): Promise<{ seconds: number; peakMiB: number; bytes: number; records: number }> {
+  let bytes = 0;
+  const out = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      bytes += chunk.length;
+      done();
+    },
+  });
+  globalThis.gc?.();
+  const used = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external;
+  };
+  const base = used();
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, used())), 5);
+  const t0 = performance.now();
+  const summary = await exportStudy(db, zipSink(out));
+  const seconds = (performance.now() - t0) / 1000;
+  clearInterval(timer);
+  peak = Math.max(peak, used());
+  return { seconds, peakMiB: (peak - base) / MiB, bytes, records: summary.records };
+}
+
+async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise<Db>): Promise<Row[]> {
+  const db = await make();
+  try {
+    await migrate(db);
+    await loadSurveys(db, assetSources.surveyDir, false);
+    await db.query(`insert into sites (id, name, city, state, phone) select g, 'Site ' || g, 'City ' || g, '', '555-0100' from generate_series(1, 7) g`);
+    const names = exportColumns(await readContents(db))
+      .filter((c) => c.page !== "" && !c.name.startsWith("score"))
+      .slice(0, 120)
+      .map((c) => c.name);
+    const results: Awaited<ReturnType<typeof measure>>[] = [];
+    let have = 0;
+    for (const size of SIZES) {
+      await grow(db, have, size, names);
+      have = size;
+      results.push(await measure(db));
+    }
+    const small = results[0]!;
+    const big = results.at(-1)!;
+    const n = SIZES.at(-1)!.toLocaleString("en-US");
+    return [
+      { name: `export, ${label}: ${n} participants × ${VISITS} visits (${big.records.toLocaleString("en-US")} records, 120 answers each), whole zip`, unit: "s", samples: [big.seconds] },
+      {
+        name: `  ${label}: peak memory during the export (heap + buffers above the start)`,
+        unit: "MiB",
+        samples: [big.peakMiB],
+        limit: { name: `the same at ${SIZES[0]!.toLocaleString("en-US")} participants`, samples: [small.peakMiB] },
+        goal: { kind: "ratio", max: 1.5 },
+      },
+      { name: `  ${label}: zip size`, unit: "MiB", samples: [big.bytes / MiB] },
+      { name: `  ${label}: records per second`, unit: "rec/s", samples: [big.records / big.seconds] },
+      { name: `  growth: ${label}, ${SIZES[0]!.toLocaleString("en-US")} participants, whole zip`, unit: "s", samples: [small.seconds] },
+    ];
+  } finally {
+    await db.close();
+  }
+}
+
+export async function run(): Promise<Row[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-export-bench-"));
+  const url = process.env["DATABASE_URL"];
+  try {
+    const rows = await oneDatabase("embedded", () => openDb({ dataDir: dir }));
+    if (url) rows.push(...(await oneDatabase("PostgreSQL", () => freshPostgres(url))));
+    return rows;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
