@@ -155,6 +155,9 @@ export const kitFields: readonly KitField[] = [
   { field: "dateCompleted", en: "Kit completed" },
 ];
 
+/** REDCap takes lower-case names only: dateStarted becomes date_started. */
+const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+
 type LangTable = Record<string, { en?: string; sp?: string }>;
 let langById: LangTable | undefined;
 function langText(id: string | undefined): { en: string; sp: string } {
@@ -170,7 +173,7 @@ function kitColumns(): Column[] {
     const opt = langText(k.option);
     const join = (a: string, b: string) => (b ? `${a} ${b}` : a).trim();
     return base({
-      name: `kit_${k.field}`,
+      name: `kit_${snake(k.field)}`,
       form: "home_kit",
       sectionHeader: i === 0 ? "Home kit" : "",
       labelEn: k.en ?? join(q.en, opt.en && `: ${opt.en}`),
@@ -250,13 +253,15 @@ function scoreColumns(): Column[] {
   return all.map(({ score, from }, i) => {
     const page = pageOf.get(score) ?? "";
     return base({
-      name: score,
+      // REDCap takes lower-case names only; the record calls it scoreAUDIT.
+      name: score.toLowerCase(),
       form: "scores",
       sectionHeader: i === 0 ? "Screening scores" : "",
       labelEn: `Screening score ${score.replace(/^score/, "")}, computed when ${page || "its page"} is left`,
       validation: "integer",
       page,
       derivedFrom: from,
+      note: `${score} in the record's answers`,
       cell: (r) => member(r.record, "QUESTIONS", score),
     });
   });
@@ -297,7 +302,10 @@ export function exportColumns(catalog: ContentCatalog): Column[] {
       );
     }
   }
-  cols.push(...questionCols.values());
+  // REDCap wants each form's fields together: a question only one arm asks joins its section.
+  const byForm = new Map<string, Column[]>();
+  for (const c of questionCols.values()) byForm.set(c.form, [...(byForm.get(c.form) ?? []), c]);
+  cols.push(...[...byForm.values()].flat());
   for (const c of [...scoreColumns(), ...kitColumns()]) if (!questionCols.has(c.name)) cols.push(c);
   return cols;
 }

@@ -91,7 +91,7 @@ for (const [dbName, makeDb] of testDatabases) {
         const row = byVisit.get(v.keyword)!;
         expect(row["redcap_event_name"]).toBe(`${v.keyword}_arm_1`);
         expect(row["suic_id1"]).toBe(v.answers.suic_id1);
-        expect(row["scoreSuicide"]).toBe(String(v.answers.scoreSuicide));
+        expect(row["scoresuicide"]).toBe(String(v.answers.scoreSuicide));
         expect(row["save_count"]).toBe("1");
         expect(row["kit_result"]).toBe("negative");
         expect(row["content_version"]).toMatch(/^c-[0-9a-f]{12}$/);
@@ -123,9 +123,13 @@ for (const [dbName, makeDb] of testDatabases) {
       const educOth = dict.find((d) => d["Variable / Field Name"] === "educ_oth")!;
       expect(educOth["Shown When"]).toBe("[educ] = '9'");
       expect(educOth["Branching Logic (Show field only if...)"]).toBe("[educ] = '9'");
-      const audit = dict.find((d) => d["Variable / Field Name"] === "scoreAUDIT")!;
+      const audit = dict.find((d) => d["Variable / Field Name"] === "scoreaudit")!;
       expect(audit).toMatchObject({ Page: "mental_health-1-page", "Field Annotation": "@READONLY" });
       expect(audit["Derived From"]).toMatch(/^audit1, audit2, audit3/);
+      // REDCap's rules for names and forms: lower case, and each form's fields together.
+      for (const d of dict) expect(d["Variable / Field Name"]).toMatch(/^[a-z][a-z0-9_]*$/);
+      const forms = dict.map((d) => d["Form Name"]!).filter((f, i, all) => f !== all[i - 1]);
+      expect(new Set(forms).size).toBe(forms.length);
     });
 
     it("writes CSV with a byte-order mark and CRLF, formula-like answers inert and plain numbers as they are", () => {
