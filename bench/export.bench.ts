@@ -18,7 +18,7 @@ import { readContents } from "../server/src/export/contents";
 import { exportColumns } from "../server/src/export/columns";
 import { standardVisits } from "../server/src/record/schedule";
 
-const SIZES = [1_000, 10_000];
+const SIZES = (process.env["EXPORT_BENCH_SIZES"] ?? "1000,10000").split(",").map(Number);
 const VISITS = 8;
 const BATCH = 250;
 const MiB = 1024 * 1024;

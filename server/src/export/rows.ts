@@ -61,9 +61,8 @@ const filterSql = `($1::text is null or p.site_id = any(string_to_array($1::text
 export const batchSize = 500;
 
 export async function* visitRows(db: Queryable, filter: ExportFilter, today: string): AsyncGenerator<Omit<ExportRow, "contentVersion">> {
-  let after: [number, number] = [0, -1];
-  for (;;) {
-    const rows = await db.query<Stored>(
+  const batch = (after: [number, number]) =>
+    db.query<Stored>(
       `select p.id as "participantId", p.label, p.site_id as "siteId", p.app_type as "appType", p.language, p.status, p.active,
          ${utc("p.created_at")} as "enrolledAt", v.id as "visitId", v.keyword, v.position, v.title_en as "titleEn",
          v.visit_type as "visitType", v.scheduled_on::text as "scheduledOn", v.opens_on::text as "opensOn",
@@ -75,12 +74,15 @@ export async function* visitRows(db: Queryable, filter: ExportFilter, today: str
        order by v.participant_id, v.position limit ${batchSize}`,
       [...filterParams(filter), after[0], after[1]],
     );
+  let next: Promise<Stored[]> | undefined = batch([0, -1]);
+  while (next) {
+    const rows: Stored[] = await next;
+    const last = rows.at(-1);
+    // The next batch is read while this one is written: two batches at most are held.
+    next = last && rows.length === batchSize ? batch([last.participantId, last.position]) : undefined;
     for (const { recordText, ...r } of rows) {
       yield { ...r, record: parseObject(recordText) ?? {}, state: visitState({ ...r, id: r.visitId, titleSp: r.titleEn }, today) };
     }
-    const last = rows.at(-1);
-    if (!last || rows.length < batchSize) return;
-    after = [last.participantId, last.position];
   }
 }
 
