@@ -50,7 +50,9 @@ describe("startServer", () => {
     lines.length = 0;
     await runCli(["export", token], (l) => lines.push(l));
     const record = JSON.parse(lines.join("\n"));
-    expect(record.INFO).toMatchObject({ token, siteId: 4, appType: "tarn", language: "sp" });
+    expect(record.INFO).toMatchObject({ siteId: 4, appType: "tarn", language: "sp" });
+    // Found by its token, but an export never carries it.
+    expect(lines.join("\n")).not.toContain(token);
     expect(record.STATUS.f1).toMatchObject({ active: 1, survey: "Visita inicial" });
     lines.length = 0;
     await runCli(["tokens"], (l) => lines.push(l));

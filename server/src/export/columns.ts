@@ -171,13 +171,13 @@ function kitColumns(): Column[] {
   return kitFields.map((k, i) => {
     const q = langText(k.text);
     const opt = langText(k.option);
-    const join = (a: string, b: string) => (b ? `${a} ${b}` : a).trim();
+    const join = (a: string, b: string) => (b ? `${a}: ${b}` : a);
     return base({
       name: `kit_${snake(k.field)}`,
       form: "home_kit",
       sectionHeader: i === 0 ? "Home kit" : "",
-      labelEn: k.en ?? join(q.en, opt.en && `: ${opt.en}`),
-      labelSp: k.en ? "" : join(q.sp, opt.sp && `: ${opt.sp}`),
+      labelEn: k.en ?? join(q.en, opt.en),
+      labelSp: k.en ? "" : join(q.sp, opt.sp),
       note: k.values ? `One of: ${k.values.join("; ")}` : k.option ? `The option's English text while it is selected: ${opt.en}` : "",
       validation: k.validation ?? "",
       cell: (r) => member(r.record, "HOME_KIT", k.field),

@@ -129,18 +129,25 @@ function conditions(target: string, kind: "block" | "page"): F[] {
   return [...found, ...groupFor(target, kind)];
 }
 
-/** When a question's block is shown: by any rule that shows it; "" when no rule hides it. */
+/**
+ * When a question's block is shown: by any rule that shows it; a question inside a group block also
+ * needs the group shown. "" when no rule hides it.
+ */
 export function shownWhen(question: string, groupedParent?: string): string {
   const own = conditions(question, "block");
   const parent = groupedParent ? conditions(groupedParent, "block") : [];
-  const all = [...own, ...parent];
-  if (all.length === 0) return "";
-  return text(all.reduce(or));
+  const parts = [own, parent].filter((p) => p.length > 0).map((p) => p.reduce(or));
+  if (parts.length === 0) return "";
+  return text(parts.reduce(and));
 }
 
-/** When a page is in the page path; several rules act on it in turn, the last one run decides. */
+/** Each rule that moves a page in or out of the path, by trigger: the one answered last decides. */
 export function pageShownWhen(page: string): string {
-  const found = conditions(page, "page");
-  if (found.length === 0) return "";
-  return found.length === 1 ? text(found[0]!) : found.map((f) => wrap(text(f))).join("; then ");
+  const parts: string[] = [];
+  for (const rule of SKIP_RULES) {
+    const f = ruleFor(rule, page, "page");
+    if (f) parts.push(`${rule.trigger}: ${f.k === "true" ? "in" : f.k === "false" ? "out" : `in when ${text(f)}`}`);
+  }
+  for (const f of groupFor(page, "page")) parts.push(`in when ${text(f)}`);
+  return parts.join("; ");
 }
