@@ -17,6 +17,7 @@ import { zipSink } from "../server/src/export/sink";
 import { readContents } from "../server/src/export/contents";
 import { exportColumns } from "../server/src/export/columns";
 import { standardVisits } from "../server/src/record/schedule";
+import { takeBackup } from "../server/src/backup/backup";
 
 const SIZES = (process.env["EXPORT_BENCH_SIZES"] ?? "1000,10000").split(",").map(Number);
 const VISITS = 8;
@@ -80,6 +81,25 @@ async function grow(db: Db, from: number, to: number, names: readonly string[]):
   }
 }
 
+function counter(): { out: Writable; bytes: () => number } {
+  let bytes = 0;
+  const out = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      bytes += chunk.length;
+      done();
+    },
+  });
+  return { out, bytes: () => bytes };
+}
+
+/** A whole backup into a counted stream; on the embedded database saves wait while it is taken. */
+async function backupOnce(db: Db): Promise<{ seconds: number; bytes: number; kind: string }> {
+  const c = counter();
+  const t0 = performance.now();
+  const m = await takeBackup(db, c.out);
+  return { seconds: (performance.now() - t0) / 1000, bytes: c.bytes(), kind: m.kind };
+}
+
 /** The export into a zip that is counted, not kept; memory sampled every 5 ms above where it started. */
 async function measure(db: Db): Promise<{ seconds: number; peakMiB: number; bytes: number; records: number }> {
   let bytes = 0;
@@ -122,6 +142,7 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
       have = size;
       results.push(await measure(db));
     }
+    const backup = await backupOnce(db);
     const small = results[0]!;
     const big = results.at(-1)!;
     const n = SIZES.at(-1)!.toLocaleString("en-US");
@@ -137,6 +158,12 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
       { name: `  ${label}: zip size`, unit: "MiB", samples: [big.bytes / MiB] },
       { name: `  ${label}: records per second`, unit: "rec/s", samples: [big.records / big.seconds] },
       { name: `  growth: ${label}, ${SIZES[0]!.toLocaleString("en-US")} participants, whole zip`, unit: "s", samples: [small.seconds] },
+      {
+        name: `backup, ${label}: the same ${n} participants (${backup.kind}${label === "embedded" ? ", saves wait meanwhile" : ", saves go on"})`,
+        unit: "s",
+        samples: [backup.seconds],
+      },
+      { name: `  ${label}: backup size`, unit: "MiB", samples: [backup.bytes / MiB] },
     ];
   } finally {
     await db.close();

@@ -27,7 +27,9 @@ export function parseFilter(input: FilterInput): ExportFilter {
   if (input.since !== undefined) {
     const ok = day.test(input.since) || moment.test(input.since);
     const at = new Date(day.test(input.since) ? `${input.since}T00:00:00Z` : input.since);
-    if (!ok || Number.isNaN(at.getTime())) throw new FilterError("--since takes a day (2027-01-31) or a moment (2027-01-31T08:00:00Z)");
+    // Date rolls 2027-02-30 over into March: a day must come back as itself.
+    const rolled = day.test(input.since) && !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) !== input.since;
+    if (!ok || rolled || Number.isNaN(at.getTime())) throw new FilterError("--since takes a day (2027-01-31) or a moment (2027-01-31T08:00:00Z)");
     filter.since = at;
   }
   return filter;
