@@ -23,8 +23,8 @@ records.csv
   One row per participant and visit: every visit of every participant covered, saved or not
   (save_count 0: nothing saved yet). One column per survey question (a check-box series has one
   column per box), then the screening scores, then the home kit's answers (kit_…). Values are the
-  codes the record holds; dictionary.csv gives the labels. The first column, redcap_event_name,
-  names the visit as a REDCap event (f1_arm_1 … f10_arm_1).
+  codes the record holds; dictionary.csv gives the labels. The first column is participant_id;
+  the second, redcap_event_name, names the visit as a REDCap event (f1_arm_1 … f10_arm_1).
   UTF-8 with a byte-order mark, comma-separated, RFC 4180 quoting, CRLF line ends. A text that
   starts with = + - @ (and is not a plain number) is written with a leading single quote, so no
   spreadsheet runs it as a formula; the quote is not part of the answer.

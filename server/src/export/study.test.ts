@@ -114,7 +114,8 @@ for (const [dbName, makeDb] of testDatabases) {
         "Field Label",
         "Choices, Calculations, OR Slider Labels",
       ]);
-      expect(dict.map((d) => d["Variable / Field Name"])).toEqual(header.slice(1));
+      expect(header.slice(0, 2)).toEqual(["participant_id", "redcap_event_name"]);
+      expect(dict.map((d) => d["Variable / Field Name"])).toEqual(header.filter((h) => h !== "redcap_event_name"));
       expect(new Set(header).size).toBe(header.length);
       const educ = dict.find((d) => d["Variable / Field Name"] === "educ")!;
       expect(educ).toMatchObject({ "Form Name": "background", "Field Type": "radio", Page: "background-1-page" });

@@ -44,10 +44,12 @@ export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportO
   const columns = exportColumns(catalog);
   const summary: ExportSummary = { records: 0, photos: 0, columns: columns.length };
 
-  await csvFile(sink, "records.csv", ["redcap_event_name", ...columns.map((c) => c.name)], async function* () {
+  // REDCap reads the record id from the first column and the event from redcap_event_name.
+  const [idColumn, ...rest] = columns;
+  await csvFile(sink, "records.csv", [idColumn!.name, "redcap_event_name", ...rest.map((c) => c.name)], async function* () {
     for await (const r of withVersions(db, filter, today, catalog)) {
       summary.records++;
-      yield [eventName(r.keyword), ...columns.map((c: Column) => cell(c.cell(r)))];
+      yield [cell(idColumn!.cell(r)), eventName(r.keyword), ...rest.map((c: Column) => cell(c.cell(r)))];
     }
   });
 
