@@ -1,11 +1,13 @@
 // The study export at size: generated participants with 8 saved visits each, exported whole into a
 // zip that only counts its bytes, on the embedded database and, when DATABASE_URL is set, on
-// PostgreSQL (in a schema of its own). Memory is sampled through the export; it must stay flat as
+// PostgreSQL (in a schema of its own). Live memory is sampled through the export; it must stay flat as
 // the study grows, so the same export is taken at 1,000 participants and again at 10,000.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
+import v8 from "node:v8";
+import vm from "node:vm";
 import type { Row } from "./table";
 import { openDb, type Db } from "../server/src/db";
 import { migrate } from "../server/src/store/migrate";
@@ -23,6 +25,8 @@ const SIZES = (process.env["EXPORT_BENCH_SIZES"] ?? "1000,10000").split(",").map
 const VISITS = 8;
 const BATCH = 250;
 const MiB = 1024 * 1024;
+/** What the export may hold at once, whatever the study's size: a few batches of rows and the writers' buffers. */
+const MEMORY_GOAL_MIB = 64;
 
 /** A saved visit record: answers to the survey's first questions, a done survey and kit. */
 function record(names: readonly string[], seed: number) {
@@ -100,29 +104,29 @@ async function backupOnce(db: Db): Promise<{ seconds: number; bytes: number; kin
   return { seconds: (performance.now() - t0) / 1000, bytes: c.bytes(), kind: m.kind };
 }
 
-/** The export into a zip that is counted, not kept; memory sampled every 5 ms above where it started. */
+/** A full garbage collection, so that what is measured is what the export still holds. */
+v8.setFlagsFromString("--expose-gc");
+const collect = vm.runInNewContext("gc") as () => void;
+const live = () => {
+  collect();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+};
+
+/**
+ * The export into a zip that is counted, not kept. Memory is what is still alive after a full
+ * collection, twice a second (the collections cost the time figure a few per cent), above where it started.
+ */
 async function measure(db: Db): Promise<{ seconds: number; peakMiB: number; bytes: number; records: number }> {
-  let bytes = 0;
-  const out = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      bytes += chunk.length;
-      done();
-    },
-  });
-  globalThis.gc?.();
-  const used = () => {
-    const m = process.memoryUsage();
-    return m.heapUsed + m.external;
-  };
-  const base = used();
+  const c = counter();
+  const base = live();
   let peak = base;
-  const timer = setInterval(() => (peak = Math.max(peak, used())), 5);
+  const timer = setInterval(() => (peak = Math.max(peak, live())), 500);
   const t0 = performance.now();
-  const summary = await exportStudy(db, zipSink(out));
+  const summary = await exportStudy(db, zipSink(c.out));
   const seconds = (performance.now() - t0) / 1000;
   clearInterval(timer);
-  peak = Math.max(peak, used());
-  return { seconds, peakMiB: (peak - base) / MiB, bytes, records: summary.records };
+  return { seconds, peakMiB: (peak - base) / MiB, bytes: c.bytes(), records: summary.records };
 }
 
 async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise<Db>): Promise<Row[]> {
@@ -149,12 +153,12 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
     return [
       { name: `export, ${label}: ${n} participants × ${VISITS} visits (${big.records.toLocaleString("en-US")} records, 120 answers each), whole zip`, unit: "s", samples: [big.seconds] },
       {
-        name: `  ${label}: peak memory during the export (heap + buffers above the start)`,
+        name: `  ${label}: peak memory held during the export (live heap + buffers above the start)`,
         unit: "MiB",
         samples: [big.peakMiB],
-        limit: { name: `the same at ${SIZES[0]!.toLocaleString("en-US")} participants`, samples: [small.peakMiB] },
-        goal: { kind: "ratio", max: 1.5 },
+        goal: { kind: "value", max: MEMORY_GOAL_MIB },
       },
+      { name: `  growth: ${label}, the same at ${SIZES[0]!.toLocaleString("en-US")} participants`, unit: "MiB", samples: [small.peakMiB], goal: { kind: "value", max: MEMORY_GOAL_MIB } },
       { name: `  ${label}: zip size`, unit: "MiB", samples: [big.bytes / MiB] },
       { name: `  ${label}: records per second`, unit: "rec/s", samples: [big.records / big.seconds] },
       { name: `  growth: ${label}, ${SIZES[0]!.toLocaleString("en-US")} participants, whole zip`, unit: "s", samples: [small.seconds] },

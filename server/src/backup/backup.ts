@@ -87,7 +87,7 @@ export async function takeBackup(db: Db, out: Writable, opts: BackupOptions = {}
   const head = async (q: Queryable, kind: BackupKind, tables: Record<string, TableStats>, schema: string): Promise<Manifest> => {
     const version = await schemaVersion(q);
     if (version !== latestSchemaVersion) throw new Error(`the database is at schema version ${version}, this program at ${latestSchemaVersion}: start the server once to migrate it`);
-    const study = await readStudy(q).catch(() => undefined);
+    const study = await readStudy(q);
     return {
       format: backupFormat,
       formatVersion: backupFormatVersion,
