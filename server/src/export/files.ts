@@ -4,10 +4,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import yauzl from "yauzl";
-import type { Queryable } from "../db";
+import type { Db } from "../db";
 import { staffDownload, type StaffServer } from "../backup/commands";
 import type { FilterInput } from "./filter";
-import { exportStudy, type ExportOptions, type ExportSummary } from "./study";
+import { exportDatabase, type ExportOptions, type ExportSummary } from "./study";
 import { dirSink, zipSink } from "./sink";
 
 export class OutputError extends Error {}
@@ -19,7 +19,7 @@ function checkFree(target: string): void {
 }
 
 /** Exports into `out`: a zip when it ends in .zip, else a folder. */
-export async function exportToDisk(db: Queryable, out: string, opts: ExportOptions = {}): Promise<ExportSummary> {
+export async function exportToDisk(db: Db, out: string, opts: ExportOptions = {}): Promise<ExportSummary> {
   const target = path.resolve(out);
   checkFree(target);
   fs.mkdirSync(path.dirname(target), { recursive: true });
@@ -28,10 +28,10 @@ export async function exportToDisk(db: Queryable, out: string, opts: ExportOptio
   try {
     let summary: ExportSummary;
     if (target.endsWith(".zip")) {
-      summary = await exportStudy(db, zipSink(fs.createWriteStream(partial, { flags: "wx", mode: 0o600 })), opts);
+      summary = await exportDatabase(db, zipSink(fs.createWriteStream(partial, { flags: "wx", mode: 0o600 })), opts);
     } else {
       fs.mkdirSync(partial, { mode: 0o700 });
-      summary = await exportStudy(db, dirSink(partial), opts);
+      summary = await exportDatabase(db, dirSink(partial), opts);
     }
     if (fs.existsSync(target)) fs.rmdirSync(target);
     fs.renameSync(partial, target);

@@ -18,7 +18,7 @@ import { listParticipants } from "../store/participants";
 import { visitsOf, updateRecord } from "../store/visits";
 import { storePhoto } from "../store/photos";
 import { saveVisitRecord } from "../store/saves";
-import { exportStudy } from "./study";
+import { exportDatabase, exportStudy } from "./study";
 import { dirSink, zipSink } from "./sink";
 import { inert } from "./csv";
 import type { ExportFilter } from "./rows";
@@ -30,7 +30,7 @@ async function toZip(db: Db, filter: ExportFilter = {}): Promise<Files> {
   const out = new PassThrough();
   const chunks: Buffer[] = [];
   out.on("data", (c: Buffer) => chunks.push(c));
-  await exportStudy(db, zipSink(out), { filter, now: testNow() });
+  await exportDatabase(db, zipSink(out), { filter, now: testNow() });
   return readZip(Buffer.concat(chunks));
 }
 

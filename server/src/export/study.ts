@@ -4,7 +4,7 @@
 // writer into the sink; nothing holds more than a batch of rows.
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import type { Queryable } from "../db";
+import type { Db, Queryable } from "../db";
 import { localDay } from "../record/dates";
 import { exportColumns, dictionaryHeader, dictionaryLine, type Column } from "./columns";
 import { readContents, type ContentCatalog } from "./contents";
@@ -110,4 +110,18 @@ function jsonRecord(r: ExportRow) {
     },
     record: r.record,
   };
+}
+
+/**
+ * The export of a database as one moment on PostgreSQL: every file is read in one repeatable-read
+ * transaction while saves go on beside it. The embedded database has one connection that saves
+ * must share, so there the files are read batch by batch, and a visit saved meanwhile may show its
+ * newer record in the later files.
+ */
+export async function exportDatabase(db: Db, sink: ExportSink, opts: ExportOptions = {}): Promise<ExportSummary> {
+  if (db.kind === "pglite") return exportStudy(db, sink, opts);
+  return db.transaction(async (tx) => {
+    await tx.query("set transaction isolation level repeatable read, read only");
+    return exportStudy(tx, sink, opts);
+  });
 }

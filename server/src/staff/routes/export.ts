@@ -7,7 +7,7 @@ import type { StaffRoutes } from "../api";
 import { canOrReject, noteAudit } from "../api";
 import { siteScope } from "../principal";
 import { Problem } from "../problems";
-import { exportStudy } from "../../export/study";
+import { exportDatabase } from "../../export/study";
 import { zipSink } from "../../export/sink";
 import { FilterError, parseFilter, withinScope } from "../../export/filter";
 import { backupRoutes } from "./backup";
@@ -42,7 +42,7 @@ export const exportRoutes: StaffRoutes = (api, ctx) => {
     const body = new PassThrough();
     // Once the answer has begun a failure can only cut the download short: the zip then lacks
     // its directory and no reader takes it for a whole export.
-    exportStudy(ctx.db, zipSink(body, now), { filter, now }).catch((err: unknown) => {
+    exportDatabase(ctx.db, zipSink(body, now), { filter, now }).catch((err: unknown) => {
       req.log.error({ message: (err as Error).message }, "export failed");
       noteAudit(req, { detail: "export failed before its end" });
       body.destroy(err as Error);
