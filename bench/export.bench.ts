@@ -14,7 +14,7 @@ import { migrate } from "../server/src/store/migrate";
 import { freshPostgres } from "../server/src/testing/testDb";
 import { assetSources } from "../server/src/config";
 import { loadSurveys } from "../server/src/demo/surveys";
-import { exportStudy } from "../server/src/export/study";
+import { exportDatabase } from "../server/src/export/study";
 import { zipSink } from "../server/src/export/sink";
 import { readContents } from "../server/src/export/contents";
 import { exportColumns } from "../server/src/export/columns";
@@ -123,7 +123,7 @@ async function measure(db: Db): Promise<{ seconds: number; peakMiB: number; byte
   let peak = base;
   const timer = setInterval(() => (peak = Math.max(peak, live())), 500);
   const t0 = performance.now();
-  const summary = await exportStudy(db, zipSink(c.out));
+  const summary = await exportDatabase(db, zipSink(c.out));
   const seconds = (performance.now() - t0) / 1000;
   clearInterval(timer);
   return { seconds, peakMiB: (peak - base) / MiB, bytes: c.bytes(), records: summary.records };

@@ -2,12 +2,13 @@
 // the server runs (the embedded database can be read by this process alone). Administrators only:
 // a backup holds everything, tokens included. The asset signing key never leaves through here.
 import { PassThrough } from "node:stream";
+import { Type } from "@fastify/type-provider-typebox";
 import type { StaffRoutes } from "../api";
 import { canOrReject, noteAudit } from "../api";
 import { takeBackup } from "../../backup/backup";
 
 export const backupRoutes: StaffRoutes = (api, ctx) => {
-  api.get("/backup", { config: { action: "backup.run" } }, async (req, reply) => {
+  api.get("/backup", { schema: { querystring: Type.Object({}, { additionalProperties: false }) }, config: { action: "backup.run" } }, async (req, reply) => {
     canOrReject(req, "backup.run");
     const now = ctx.now();
     const body = new PassThrough();
