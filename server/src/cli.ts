@@ -14,6 +14,8 @@ import { exportToDisk, OutputError } from "./export/files";
 import { FilterError, parseFilter } from "./export/filter";
 import { backupToFile, migrateTo, restoreFromFile, safeAddress } from "./backup/commands";
 import { BackupError } from "./backup/restore";
+import { addStaffAudit } from "./store/staffAudit";
+import { cliPrincipal } from "./staff/principal";
 import { standardVisits } from "./record/schedule";
 import { participantRecord } from "./record/participantRecord";
 import { localDay } from "./record/dates";
@@ -128,7 +130,9 @@ export async function exportAll(db: Db, args: string[], out: Out) {
   if (!values.all || !values.out) throw new UsageError("export needs --all and --out DIR (or --out FILE.zip)");
   try {
     const filter = parseFilter(values);
-    const summary = await exportToDisk(db, values.out, { filter });
+    const summary = await audited(db, "export.run", `site=${filter.sites?.join(",") ?? "all"} visit=${filter.visit ?? "all"} since=${filter.since?.toISOString() ?? "-"}`, () =>
+      exportToDisk(db, values.out!, { filter }),
+    );
     out(`Exported ${summary.records} records (participant × visit), ${summary.columns} columns and ${summary.photos} photos to ${path.resolve(values.out)}.`);
   } catch (err) {
     if (err instanceof FilterError || err instanceof OutputError) throw new UsageError(err.message);
@@ -142,6 +146,19 @@ function options<T>(args: string[], spec: NonNullable<NonNullable<Parameters<typ
     return { ...(r.values as T), positionals: r.positionals };
   } catch (err) {
     throw new UsageError(err instanceof Error ? err.message : "bad options");
+  }
+}
+
+/** The study tool's own staff actions on the database leave an audit row, as the staff API's do. */
+async function audited<T>(db: Db, action: string, detail: string, fn: () => Promise<T>, participantId: number | null = null): Promise<T> {
+  const actor = cliPrincipal();
+  try {
+    const result = await fn();
+    await addStaffAudit(db, { actor, action, participantId, status: 200, outcome: "ok", detail });
+    return result;
+  } catch (err) {
+    await addStaffAudit(db, { actor, action, participantId, status: 500, outcome: "failed", detail }).catch(() => undefined);
+    throw err;
   }
 }
 
@@ -160,7 +177,9 @@ async function backup(db: Db, args: string[], out: Out) {
   if (!v.out) throw new UsageError("backup needs --out FILE");
   const config = readConfig();
   const m = await refusing(() =>
-    backupToFile(db, v.out!, { keysDir: v["with-keys"] ? config.signingKeyDir : undefined, databaseUrl: config.databaseUrl, logical: v.logical ?? false }),
+    audited(db, "backup.run", v["with-keys"] ? "with keys" : "", () =>
+      backupToFile(db, v.out!, { keysDir: v["with-keys"] ? config.signingKeyDir : undefined, databaseUrl: config.databaseUrl, logical: v.logical ?? false }),
+    ),
   );
   const rows = Object.values(m.tables).reduce((n, t) => n + t.rows, 0);
   out(`Backup written to ${path.resolve(v.out)}: ${m.kind}, ${Object.keys(m.tables).length} tables, ${rows} rows${m.withKeys ? ", with the signing key" : ""}.`);

@@ -12,6 +12,7 @@ import { assetSources, demoDir } from "../config";
 import { testNow } from "../testing/testDb";
 import { readZip } from "../testing/zip";
 import { runCli } from "../cli";
+import { listStaffAudit } from "../store/staffAudit";
 
 let home: string;
 const saved = { DATA_DIR: process.env["DATA_DIR"], DATABASE_URL: process.env["DATABASE_URL"] };
@@ -41,6 +42,12 @@ describe("npm run study -- export", () => {
     expect(fs.readdirSync(out).sort()).toEqual(["README.txt", "dictionary.csv", "photos.csv", "records.csv", "records.jsonl"]);
     expect(lines.at(-1)).toMatch(/^Exported \d+ records/);
     expect(fs.readFileSync(path.join(out, "README.txt"), "utf8")).toContain("sites 1, 5");
+    const db = await openDb({ dataDir: process.env["DATA_DIR"] });
+    try {
+      expect((await listStaffAudit(db, { limit: 1 }))[0]).toMatchObject({ actorKind: "cli", action: "export.run", outcome: "ok", detail: "site=1,5 visit=all since=-" });
+    } finally {
+      await db.close();
+    }
   });
 
   it("writes a zip when the name ends in .zip", async () => {
