@@ -5,6 +5,7 @@
 import type { Queryable, SqlParam } from "../db";
 import { parseObject, type JsonObject } from "../json";
 import { visitState, type VisitState } from "../record/visitStatus";
+import { hasColumn } from "./contents";
 import type { StateOverride, VisitType } from "../store/visits";
 
 export interface ExportFilter {
@@ -48,6 +49,11 @@ export interface ExportRow {
 
 type Stored = Omit<ExportRow, "record" | "state" | "contentVersion"> & { recordText: string };
 
+/** The content version a visit holds, where the store keeps one per visit (null: none yet). */
+export interface HeldVersion {
+  heldVersion: number | null;
+}
+
 const utc = (col: string) => `to_char(${col} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 /** $1..$3 of every export query: sites as "1,5" or null, visit keyword or null, since or null. */
@@ -60,23 +66,24 @@ const filterSql = `($1::text is null or p.site_id = any(string_to_array($1::text
 
 export const batchSize = 500;
 
-export async function* visitRows(db: Queryable, filter: ExportFilter, today: string): AsyncGenerator<Omit<ExportRow, "contentVersion">> {
+export async function* visitRows(db: Queryable, filter: ExportFilter, today: string): AsyncGenerator<Omit<ExportRow, "contentVersion"> & HeldVersion> {
+  const held = (await hasColumn(db, "visits", "content_version")) ? "v.content_version" : "null::int";
   const batch = (after: [number, number]) =>
-    db.query<Stored>(
+    db.query<Stored & HeldVersion>(
       `select p.id as "participantId", p.label, p.site_id as "siteId", p.app_type as "appType", p.language, p.status, p.active,
          ${utc("p.created_at")} as "enrolledAt", v.id as "visitId", v.keyword, v.position, v.title_en as "titleEn",
          v.visit_type as "visitType", v.scheduled_on::text as "scheduledOn", v.opens_on::text as "opensOn",
          v.closes_on::text as "closesOn", v.incentive, v.hkrequired, v.state_override as "stateOverride",
          v.participant_date_started as "participantDateStarted", v.participant_date_completed as "participantDateCompleted",
-         v.save_count as "saveCount", ${utc("v.updated_at")} as "updatedAt", v.record::text as "recordText"
+         v.save_count as "saveCount", ${utc("v.updated_at")} as "updatedAt", ${held} as "heldVersion", v.record::text as "recordText"
        from visits v join participants p on p.id = v.participant_id
        where ${filterSql} and (v.participant_id, v.position) > ($4::int, $5::int)
        order by v.participant_id, v.position limit ${batchSize}`,
       [...filterParams(filter), after[0], after[1]],
     );
-  let next: Promise<Stored[]> | undefined = batch([0, -1]);
+  let next: Promise<(Stored & HeldVersion)[]> | undefined = batch([0, -1]);
   while (next) {
-    const rows: Stored[] = await next;
+    const rows: (Stored & HeldVersion)[] = await next;
     const last = rows.at(-1);
     // The next batch is read while this one is written: two batches at most are held.
     next = last && rows.length === batchSize ? batch([last.participantId, last.position]) : undefined;

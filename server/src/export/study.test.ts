@@ -94,7 +94,7 @@ for (const [dbName, makeDb] of testDatabases) {
         expect(row["scoresuicide"]).toBe(String(v.answers.scoreSuicide));
         expect(row["save_count"]).toBe("1");
         expect(row["kit_result"]).toBe("negative");
-        expect(row["content_version"]).toMatch(/^c-[0-9a-f]{12}$/);
+        expect(row["content_version"]).toMatch(/^(c-[0-9a-f]{12}|\d+)$/);
       }
       const lines = files.get("records.jsonl")!.toString("utf8").trim().split("\n").map((l) => JSON.parse(l) as { participant: { id: number }; visit: { keyword: string }; record: { QUESTIONS: object } });
       const mine = lines.filter((l) => l.participant.id === target.id && threeVisits.some((v) => v.keyword === l.visit.keyword));
@@ -180,6 +180,26 @@ describe("export writers", () => {
       const [zip, dir] = [await toZip(db), await toDir(db)];
       expect([...dir.keys()].sort()).toEqual([...zip.keys()].sort());
       for (const [name, bytes] of zip) if (name !== "README.txt") expect(dir.get(name)!.equals(bytes), name).toBe(true);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("names each record's content version as the visit holds it, where the store keeps versions", async () => {
+    const db = await freshPglite();
+    try {
+      await seedDemo(db, { demoDir, now: testNow() });
+      await loadSurveys(db, assetSources.surveyDir, false);
+      // The columns a store with content versions has (added here when this store lacks them).
+      await db.exec(`alter table survey_contents add column if not exists version integer not null default 1;
+        alter table visits add column if not exists content_version integer`);
+      const p = (await listParticipants(db)).find((x) => x.label === "in-person")!;
+      const [first] = await visitsOf(db, p.id);
+      await db.query("update visits set content_version = 7 where id = $1", [first!.id]);
+      const rows = csv((await toZip(db)).get("records.csv")).filter((r) => r["participant_id"] === String(p.id));
+      expect(rows.find((r) => r["visit"] === first!.keyword)!["content_version"]).toBe("7");
+      // A visit not yet answered: the newest version its arm, visit and language would be served.
+      expect(rows.find((r) => r["visit"] !== first!.keyword)!["content_version"]).toBe("1");
     } finally {
       await db.close();
     }

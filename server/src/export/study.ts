@@ -30,7 +30,7 @@ export interface ExportSummary {
 const eventName = (keyword: string) => `${keyword}_arm_1`;
 
 async function* withVersions(db: Queryable, filter: ExportFilter, today: string, catalog: ContentCatalog): AsyncGenerator<ExportRow> {
-  for await (const r of visitRows(db, filter, today)) yield { ...r, contentVersion: catalog.versionOf(r.appType, r.keyword, r.language) };
+  for await (const { heldVersion, ...r } of visitRows(db, filter, today)) yield { ...r, contentVersion: catalog.versionOf(r.appType, r.keyword, r.language, heldVersion) };
 }
 
 const photoFile = (p: { id: number; participantId: number; keyword: string; contentType: string }) =>
