@@ -45,7 +45,9 @@ records.jsonl
 
 photos.csv and photos/
   One row per kit result photo: participant, visit, when it was received (UTC), its file in
-  photos/, size in bytes, type and review state. The files are the pictures as stored.
+  photos/, size in bytes, type, review_state (first: no reading yet; second: a second reading is
+  needed; disagreement: the readers differ; settled) and review_result (the settled reading:
+  positive, negative, invalid or unreadable). The files are the pictures as stored.
 
 Loading into REDCap: create a longitudinal project with one arm and one event per visit keyword
 (f1 … f10), upload dictionary.csv as the data dictionary, designate every form for every event,

@@ -102,29 +102,27 @@ export interface PhotoRow {
   size: number;
   receivedAt: string;
   reviewState: string;
+  reviewResult: string;
 }
 
 /**
- * The review state of a photo, once staff read photos in the console: the latest reading, or
- * "not reviewed". A database without the readings table says "not reviewed" throughout.
+ * A photo's review as the console keeps it on the photo: its state (first: no reading yet; second: a
+ * second reading is needed; disagreement; settled) and the settled result. A store from before
+ * photo review has neither: every photo is "first", no result.
  */
-async function reviewStateSql(db: Queryable): Promise<string> {
-  const cols = await db.query<{ column_name: string }>(
-    `select column_name from information_schema.columns where table_schema = current_schema() and table_name = 'photo_readings'`,
-  );
-  const names = new Set(cols.map((c) => c.column_name));
-  if (!names.has("photo_id") || !names.has("reading")) return `'not reviewed'`;
-  const order = names.has("id") ? "r.id desc" : "1";
-  return `coalesce((select r.reading::text from photo_readings r where r.photo_id = ph.id order by ${order} limit 1), 'not reviewed')`;
+async function reviewSql(db: Queryable): Promise<string> {
+  const state = (await hasColumn(db, "photos", "review_state")) ? "ph.review_state::text" : "'first'";
+  const result = (await hasColumn(db, "photos", "review_result")) ? "coalesce(ph.review_result::text, '')" : "''";
+  return `${state} as "reviewState", ${result} as "reviewResult"`;
 }
 
 export async function* photoRows(db: Queryable, filter: ExportFilter): AsyncGenerator<PhotoRow> {
-  const review = await reviewStateSql(db);
+  const review = await reviewSql(db);
   let after = 0;
   for (;;) {
     const rows = await db.query<PhotoRow>(
       `select ph.id, p.id as "participantId", p.label, v.keyword, ph.content_type as "contentType", ph.size,
-         ${utc("ph.received_at")} as "receivedAt", ${review} as "reviewState"
+         ${utc("ph.received_at")} as "receivedAt", ${review}
        from photos ph join visits v on v.id = ph.visit_id join participants p on p.id = v.participant_id
        where ${filterSql.replace("v.updated_at", "ph.received_at")} and ph.id > $4::int
        order by ph.id limit ${batchSize}`,

@@ -153,7 +153,7 @@ for (const [dbName, makeDb] of testDatabases) {
     it("lists every photo and carries its bytes", () => {
       const photos = csv(files.get("photos.csv"));
       expect(photos).toHaveLength(1);
-      expect(photos[0]).toMatchObject({ participant_id: String(target.id), visit: "f1", review_state: "not reviewed", size: String(cameraJpeg().length) });
+      expect(photos[0]).toMatchObject({ participant_id: String(target.id), visit: "f1", review_state: "first", review_result: "", size: String(cameraJpeg().length) });
       expect(files.get(photos[0]!["file"]!)!.equals(cameraJpeg())).toBe(true);
       expect(files.get("README.txt")!.toString()).toContain("records.csv");
     });
