@@ -16,7 +16,7 @@ import { refuse } from "./routes/envelope";
 import { photoMaxBytes } from "./routes/photoImage";
 import { auditLog, type AuditLog } from "./store/audit";
 import { appPolicy, programPolicy, staffPolicy } from "./headers";
-import { staffApi, staffBase } from "./staff/api";
+import { staffApi, staffBase, type StaffAuthenticator } from "./staff/api";
 import { staffAuthenticators, staffRouteGroups } from "./staff/routes/index";
 import { checkUserRoute } from "./routes/checkUser";
 import { checkForUpgradeRoute } from "./routes/checkForUpgrade";
@@ -49,6 +49,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Where program calls are recorded. Default the audit table of db. */
   audit?: AuditLog;
+  /** Staff authenticators besides the registered ones (the study tool's own, in its process). */
+  staffAuthenticators?: readonly StaffAuthenticator[];
 }
 
 const audits = new WeakMap<FastifyInstance, AuditLog>();
@@ -147,7 +149,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   getResourcesRoute(app, ctx);
   sdaAllRoute(app, ctx);
   logoutRoute(app, ctx);
-  await staffApi(app, { ...ctx, authenticators: staffAuthenticators.map((make) => make(ctx)) }, staffRouteGroups);
+  await staffApi(app, { ...ctx, authenticators: [...staffAuthenticators.map((make) => make(ctx)), ...(opts.staffAuthenticators ?? [])] }, staffRouteGroups);
 
   if (opts.assetsDir !== undefined) {
     fs.mkdirSync(opts.assetsDir, { recursive: true });

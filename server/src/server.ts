@@ -5,7 +5,9 @@ import { openDb, type Db } from "./db";
 import { assetSources, demoDir, readConfig, type ServerConfig } from "./config";
 import { migrate } from "./store/migrate";
 import { loadSurveys } from "./demo/surveys";
-import { demoTokens, seedIfEmpty, type DemoToken } from "./demo/seed";
+import { demoTokens, type DemoToken } from "./demo/seed";
+import { openStudy } from "./study/open";
+import { openLocalKey } from "./staff/localKey";
 import { publishAssets } from "./assets/publish";
 import { demoBanner } from "./demo/banner";
 
@@ -19,8 +21,10 @@ export interface StartOptions extends Partial<ServerConfig> {
 export interface RunningServer {
   /** The server's address, e.g. "http://127.0.0.1:41234" (no final slash). */
   url: string;
-  /** The demo participants' labels and tokens. */
+  /** The demo participants' labels and tokens; none for a study of its own. */
   tokens: DemoToken[];
+  /** The study served: its id, and whether it is the demo study. */
+  study: { id: string; demo: boolean };
   /** Base64 SPKI of the key that signed the published scripts. */
   publicSpkiB64: string;
   db: Db;
@@ -40,8 +44,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   try {
     await migrate(db);
     await loadSurveys(db, assetSources.surveyDir, false);
-    await seedIfEmpty(db, { demoDir, now: now() });
-    const tokens = await demoTokens(db, demoDir);
+    const study = await openStudy(db, { demoDir, now: now(), configFile: config.studyConfigFile });
+    // Only the demo study keeps readable tokens, and only its banner prints them.
+    const tokens = study.demo ? await demoTokens(db, demoDir) : [];
     const { publicSpkiB64 } = publishAssets({ ...assetSources, supplementPath: config.supplementPath, assetsDir: config.assetsDir, signingKeyDir: config.signingKeyDir });
     const app = await build({
       db,
@@ -56,17 +61,20 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
     const address = await app.listen({ port: config.port, host: config.host });
     const url = address.replace(/\/$/, "");
+    const closeLocalKey = await openLocalKey(db, config.dataDir, url);
     let closing: Promise<void> | undefined;
     if (opts.print !== false) printBanner(url, tokens);
     return {
       url,
       tokens,
+      study: { id: study.studyId, demo: study.demo },
       publicSpkiB64,
       db,
       // Once: a second call (a test's teardown after a restart) waits for the first.
       close: () =>
         (closing ??= (async () => {
           await app.close();
+          await closeLocalKey();
           await db.close();
         })()),
     };

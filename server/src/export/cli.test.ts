@@ -74,7 +74,7 @@ describe("npm run study -- export", () => {
     lines.length = 0;
     await cli("export", "in-person");
     const record = JSON.parse(lines.join("\n")) as { INFO: Record<string, unknown>; VISITS: object };
-    expect(record.INFO["token"]).toBeUndefined();
+    expect(record.INFO["token"] ?? "").toBe("");
     expect(record.VISITS).toBeTypeOf("object");
   });
 });

@@ -13,9 +13,7 @@ import { localDay } from "../record/dates";
 export async function exportParticipant(db: Queryable, key: string, now = new Date()): Promise<JsonObject | undefined> {
   const p = (await findByToken(db, key)) ?? (/^\d+$/.test(key) ? await findById(db, Number(key)) : undefined) ?? (await findByLabel(db, key));
   if (!p) return undefined;
-  const record = participantRecord(p, await visitRowsOf(db, p.id), localDay(now));
-  const info = record["INFO"];
-  if (info && typeof info === "object" && !Array.isArray(info)) delete info["token"];
+  const record = participantRecord(p, await visitRowsOf(db, p.id), localDay(now), "");
   const visits: JsonObject = {};
   for (const v of await visitsOf(db, p.id)) if (v.saveCount > 0) visits[v.keyword] = { ...v.record, currentVisit: v.keyword };
   record["VISITS"] = visits;

@@ -88,7 +88,7 @@ export async function* visitRows(db: Queryable, filter: ExportFilter, today: str
     // The next batch is read while this one is written: two batches at most are held.
     next = last && rows.length === batchSize ? batch([last.participantId, last.position]) : undefined;
     for (const { recordText, ...r } of rows) {
-      yield { ...r, record: parseObject(recordText) ?? {}, state: visitState({ ...r, id: r.visitId, titleSp: r.titleEn }, today) };
+      yield { ...r, record: parseObject(recordText) ?? {}, state: visitState({ ...r, id: r.visitId, titleSp: r.titleEn, contentVersion: r.heldVersion }, today) };
     }
   }
 }

@@ -79,7 +79,7 @@ for (const [dbName, makeDb] of testDatabases) {
         await db.transaction((tx) => saveVisitRecord(tx, visit.id, { ...visit.record, QUESTIONS: v.answers, HOME_KIT: { progress: 3, result: "negative" } }, undefined));
       }
       await storePhoto(db, visits[0]!.id, "image/jpeg", cameraJpeg());
-      tokens = (await listParticipants(db)).map((x) => x.token);
+      tokens = (await listParticipants(db)).map((x) => x.token).filter((t): t is string => typeof t === "string");
       files = await toZip(db);
     });
     afterAll(async () => db.close());

@@ -2,9 +2,11 @@
 import type { RouteContext } from "../../routes/context";
 import type { StaffAuthenticator, StaffRoutes } from "../api";
 import { whoamiRoutes } from "./whoami";
+import { participantRoutes } from "./participants";
+import { studyRoutes } from "./study";
 import { exportRoutes } from "./export";
 
-export const staffRouteGroups: readonly StaffRoutes[] = [whoamiRoutes, exportRoutes];
+export const staffRouteGroups: readonly StaffRoutes[] = [whoamiRoutes, participantRoutes, studyRoutes, exportRoutes];
 
 /** Authenticators besides the API key (which is always tried first). */
 export const staffAuthenticators: readonly ((ctx: RouteContext) => StaffAuthenticator)[] = [];
