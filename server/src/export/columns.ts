@@ -112,7 +112,8 @@ const fixedColumns: Column[] = [
   base({ name: "survey_date_started", form: "visit", labelEn: "Survey first opened", cell: (r) => member(r.record, "PROGRESS", "dateStarted") }),
   base({ name: "survey_date_completed", form: "visit", labelEn: "Survey completed", cell: (r) => member(r.record, "PROGRESS", "dateCompleted") }),
   base({ name: "save_count", form: "visit", labelEn: "Saves of the visit record", validation: "integer", cell: (r) => r.saveCount }),
-  base({ name: "last_saved_at", form: "visit", labelEn: "Visit record last changed (UTC)", cell: (r) => r.updatedAt }),
+  base({ name: "last_saved_at", form: "visit", labelEn: "Last saved by the participant's app (UTC)", cell: (r) => r.lastSavedAt }),
+  base({ name: "last_changed_at", form: "visit", labelEn: "Visit last changed: a save, a stamp or a staff change (UTC)", cell: (r) => r.updatedAt }),
   base({ name: "content_version", form: "visit", labelEn: "Survey content version the record was answered with", cell: (r) => r.contentVersion }),
 ];
 
