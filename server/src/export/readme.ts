@@ -44,7 +44,8 @@ records.jsonl
   stamps) and record (QUESTIONS, PROGRESS, NAVIGATION, HOME_KIT, PAGES as the app saved them).
 
 photos.csv and photos/
-  One row per kit result photo: participant, visit, when it was received (UTC), its file in
+  One row per kit result photo: participant, visit, when it was taken (taken_at: received by the
+  server, which the app sends it to as soon as it is taken; UTC), its file in
   photos/, size in bytes, type, review_state (first: no reading yet; second: a second reading is
   needed; disagreement: the readers differ; settled) and review_result (the settled reading:
   positive, negative, invalid or unreadable). The files are the pictures as stored.

@@ -68,7 +68,7 @@ export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportO
     ),
   );
 
-  await csvFile(sink, "photos.csv", ["participant_id", "participant_label", "visit", "received_at", "file", "size", "content_type", "review_state", "review_result"], async function* () {
+  await csvFile(sink, "photos.csv", ["participant_id", "participant_label", "visit", "taken_at", "file", "size", "content_type", "review_state", "review_result"], async function* () {
     for await (const p of photoRows(db, filter)) yield [p.participantId, inert(p.label), p.keyword, p.receivedAt, photoFile(p), p.size, p.contentType, p.reviewState, p.reviewResult];
   });
   for await (const p of photoRows(db, filter)) {
