@@ -38,6 +38,7 @@ export const dictionaryHeader = [
   "Shown When",
   "Page Shown When",
   "Derived From",
+  "Content Versions",
 ] as const;
 
 export type RedcapType = "text" | "notes" | "radio" | "dropdown" | "slider" | "yesno";
@@ -59,6 +60,8 @@ export interface Column {
   shownWhen: string;
   pageShownWhen: string;
   derivedFrom: string;
+  /** The survey content versions that ask the question, newest first. */
+  versions: string[];
   cell(row: ExportRow): Json | undefined;
 }
 
@@ -75,6 +78,7 @@ const base = (c: Partial<Column> & Pick<Column, "name" | "form" | "labelEn" | "c
   shownWhen: "",
   pageShownWhen: "",
   derivedFrom: "",
+  versions: [],
   ...c,
 });
 
@@ -269,18 +273,24 @@ function scoreColumns(): Column[] {
 }
 
 /**
- * Every column, in order. Labels come from the newest content of each arm (English and Spanish);
- * a question that only one arm asks still has its column, empty for the other arm's rows.
+ * Every column, in order: every question any content version asks (so no stored answer lacks its
+ * column), labelled as the newest content that asks it has it (English and Spanish). A question
+ * that only one arm or an older version asks still has its column, empty in the other rows.
  */
 export function exportColumns(catalog: ContentCatalog): Column[] {
   const cols: Column[] = [...fixedColumns];
   const taken = new Set(cols.map((c) => c.name));
   const questionCols = new Map<string, Column>();
   const forms = new Set<string>();
-  for (const version of catalog.newest("en")) {
+  for (const version of catalog.all("en")) {
     for (const f of questionsOf(version.content)) {
       const name = f.question.questionShortName!;
-      if (taken.has(name) || questionCols.has(name)) continue;
+      const known = questionCols.get(name);
+      if (known) {
+        if (!known.versions.includes(version.version)) known.versions.push(version.version);
+        continue;
+      }
+      if (taken.has(name)) continue;
       const sp = catalog.question(version.appType, "sp", name);
       const first = !forms.has(f.form);
       forms.add(f.form);
@@ -298,6 +308,7 @@ export function exportColumns(catalog: ContentCatalog): Column[] {
           surveyType: String(f.question.fieldType ?? ""),
           shownWhen: shownWhen(name, f.question.groupedParent),
           pageShownWhen: pageShownWhen(f.page),
+          versions: [version.version],
           cell: (r) => member(r.record, "QUESTIONS", name),
         }),
       );
@@ -341,5 +352,6 @@ export function dictionaryLine(c: Column): string[] {
     c.shownWhen,
     c.pageShownWhen,
     c.derivedFrom,
+    c.versions.join(", "),
   ];
 }

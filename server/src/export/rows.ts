@@ -52,7 +52,7 @@ export interface ExportRow {
 
 type Stored = Omit<ExportRow, "record" | "state" | "contentVersion"> & { recordText: string };
 
-/** The content version a visit holds, where the store keeps one per visit (null: none yet). */
+/** The content version a visit holds (null: never served yet). */
 export interface HeldVersion {
   heldVersion: number | null;
 }
@@ -70,9 +70,6 @@ const filterSql = `($1::text is null or p.site_id = any(string_to_array($1::text
 export const batchSize = 500;
 
 export async function* visitRows(db: Queryable, filter: ExportFilter, today: string): AsyncGenerator<Omit<ExportRow, "contentVersion"> & HeldVersion> {
-  const held = (await hasColumn(db, "visits", "content_version")) ? "v.content_version" : "null::int";
-  // A store from before the participant's own save time was kept: a saved visit's last change stands for it.
-  const lastSaved = (await hasColumn(db, "visits", "last_saved_at")) ? utc("v.last_saved_at") : `case when v.save_count > 0 then ${utc("v.updated_at")} end`;
   const batch = (after: [number, number]) =>
     db.query<Stored & HeldVersion>(
       `select p.id as "participantId", p.label, p.site_id as "siteId", p.app_type as "appType", p.language, p.status, p.active,
@@ -80,7 +77,7 @@ export async function* visitRows(db: Queryable, filter: ExportFilter, today: str
          v.visit_type as "visitType", v.scheduled_on::text as "scheduledOn", v.opens_on::text as "opensOn",
          v.closes_on::text as "closesOn", v.incentive, v.hkrequired, v.state_override as "stateOverride",
          v.participant_date_started as "participantDateStarted", v.participant_date_completed as "participantDateCompleted",
-         v.save_count as "saveCount", ${utc("v.updated_at")} as "updatedAt", ${lastSaved} as "lastSavedAt", ${held} as "heldVersion", v.record::text as "recordText"
+         v.save_count as "saveCount", ${utc("v.updated_at")} as "updatedAt", ${utc("v.last_saved_at")} as "lastSavedAt", v.content_version as "heldVersion", v.record::text as "recordText"
        from visits v join participants p on p.id = v.participant_id
        where ${filterSql} and (v.participant_id, v.position) > ($4::int, $5::int)
        order by v.participant_id, v.position limit ${batchSize}`,

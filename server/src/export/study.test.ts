@@ -23,6 +23,8 @@ import { dirSink, zipSink } from "./sink";
 import { inert } from "./csv";
 import type { ExportFilter } from "./rows";
 import { exportParticipant } from "./participant";
+import { addSurveyVersion, latestSurveyVersion } from "../store/surveys";
+import type { SurveyContent } from "../../../app/src/survey/types";
 
 type Files = Map<string, Buffer>;
 
@@ -94,7 +96,7 @@ for (const [dbName, makeDb] of testDatabases) {
         expect(row["scoresuicide"]).toBe(String(v.answers.scoreSuicide));
         expect(row["save_count"]).toBe("1");
         expect(row["kit_result"]).toBe("negative");
-        expect(row["content_version"]).toMatch(/^(c-[0-9a-f]{12}|\d+)$/);
+        expect(row["content_version"]).toMatch(/^\d+$/);
       }
       const lines = files.get("records.jsonl")!.toString("utf8").trim().split("\n").map((l) => JSON.parse(l) as { participant: { id: number }; visit: { keyword: string }; record: { QUESTIONS: object } });
       const mine = lines.filter((l) => l.participant.id === target.id && threeVisits.some((v) => v.keyword === l.visit.keyword));
@@ -185,21 +187,35 @@ describe("export writers", () => {
     }
   });
 
-  it("names each record's content version as the visit holds it, where the store keeps versions", async () => {
+  it("names each record's content version as its visit holds it, and keeps the columns of older versions", async () => {
     const db = await freshPglite();
     try {
       await seedDemo(db, { demoDir, now: testNow() });
       await loadSurveys(db, assetSources.surveyDir, false);
-      // The columns a store with content versions has (added here when this store lacks them).
-      await db.exec(`alter table survey_contents add column if not exists version integer not null default 1;
-        alter table visits add column if not exists content_version integer`);
+      const v1 = await latestSurveyVersion(db);
+      // A newer version without the follow-up question educ_oth.
+      const rows = await db.query<{ appType: string; visit: string; language: string; content: string }>(
+        `select app_type as "appType", visit, language, content from survey_contents where version = $1`,
+        [v1!],
+      );
+      const without = rows.map((r) => {
+        const c = JSON.parse(r.content) as SurveyContent;
+        for (const m of Object.values(c)) for (const sec of m.sections) sec.questions = sec.questions.filter((q) => q.questionShortName !== "educ_oth");
+        return { ...r, content: JSON.stringify(c) };
+      });
+      const { version: v2 } = await db.transaction((tx) => addSurveyVersion(tx, without, "test"));
       const p = (await listParticipants(db)).find((x) => x.label === "in-person")!;
       const [first] = await visitsOf(db, p.id);
-      await db.query("update visits set content_version = 7 where id = $1", [first!.id]);
-      const rows = csv((await toZip(db)).get("records.csv")).filter((r) => r["participant_id"] === String(p.id));
-      expect(rows.find((r) => r["visit"] === first!.keyword)!["content_version"]).toBe("7");
-      // A visit not yet answered: the newest version its arm, visit and language would be served.
-      expect(rows.find((r) => r["visit"] !== first!.keyword)!["content_version"]).toBe("1");
+      await db.query("update visits set content_version = $2, record = $3::json where id = $1", [first!.id, v1!, JSON.stringify({ QUESTIONS: { educ: "9", educ_oth: "apprenticeship" } })]);
+      const files = await toZip(db);
+      const mine = csv(files.get("records.csv")).filter((r) => r["participant_id"] === String(p.id));
+      const row = mine.find((r) => r["visit"] === first!.keyword)!;
+      expect(row).toMatchObject({ content_version: String(v1), educ: "9", educ_oth: "apprenticeship" });
+      // A visit not yet answered: the newest version it would be served.
+      expect(mine.find((r) => r["visit"] !== first!.keyword)!["content_version"]).toBe(String(v2));
+      const dict = csv(files.get("dictionary.csv"));
+      expect(dict.find((d) => d["Variable / Field Name"] === "educ")!["Content Versions"]).toBe(`${v2}, ${v1}`);
+      expect(dict.find((d) => d["Variable / Field Name"] === "educ_oth")!["Content Versions"]).toBe(String(v1));
     } finally {
       await db.close();
     }
