@@ -48,7 +48,8 @@ async function grow(db: Db, from: number, to: number, names: readonly string[]):
     const count = Math.min(BATCH, to - start);
     await db.transaction(async (tx) => {
       const ids = await tx.query<{ id: number }>(
-        `insert into participants (label, token, site_id, app_type, language)
+        // A study of its own keeps only its tokens' hashes.
+        `insert into participants (label, token_hash, site_id, app_type, language)
          select 'gen-' || g, md5(random()::text || g), 1 + g % 7, 'tarn', case when g % 3 = 0 then 'sp' else 'en' end
          from generate_series($1::int, $2::int) g returning id`,
         [start, start + count - 1],
