@@ -43,6 +43,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
     await migrate(db);
+    // Throttle counts of windows long over: one row per client address would otherwise pile up.
+    await db.query("delete from throttle where window_start < now() - interval '1 day'");
     await loadSurveys(db, assetSources.surveyDir, false);
     const study = await openStudy(db, { demoDir, now: now(), configFile: config.studyConfigFile });
     // Only the demo study keeps readable tokens, and only its banner prints them.

@@ -17,6 +17,8 @@ export interface RouteContext {
   now: () => Date;
   minAppVersion: string;
   checkUserRateLimit: number;
+  /** Writes the program calls gathered so far (the audit is written in batches); a reader of the audit calls it first. */
+  flushAudit?: () => Promise<void>;
 }
 
 /** The programs' folder. */

@@ -25,7 +25,7 @@ export const Resource = Type.Object(
     address: Type.String({ maxLength: 500, description: "Web address (https://…, shown as a link) or street address (shown as text)" }),
     phone: Type.String({ maxLength: 40, description: "Phone number (digits and dialling signs become a tel: link)" }),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, description: "A referral resource the participant is shown for this help topic" },
 );
 
 export const Site = Type.Object(
@@ -37,9 +37,16 @@ export const Site = Type.Object(
     phone: Text("The site's phone, shown in the app's forgot-token list"),
     logo: Type.Optional(Type.String({ maxLength: 200, description: "Logo file in the app's images, e.g. \"research/site1.svg\"" })),
     arms: Type.Array(Arm, { minItems: 1, uniqueItems: true, description: "The arms this site enrols" }),
-    resources: Type.Partial(Type.Record(Type.Union(helpTopics.map((t) => Type.Literal(t))), Resource), {
-      description: "Referral resource per help topic (help_suic, help_mentalhealth, help_viol, help_substance, help_housing)",
-    }),
+    resources: Type.Object(
+      {
+        help_suic: Type.Optional(Resource),
+        help_mentalhealth: Type.Optional(Resource),
+        help_viol: Type.Optional(Resource),
+        help_substance: Type.Optional(Resource),
+        help_housing: Type.Optional(Resource),
+      } satisfies Record<HelpTopic, unknown>,
+      { additionalProperties: false, description: "Referral resource per help topic (help_suic, help_mentalhealth, help_viol, help_substance, help_housing), shown in the order the file gives them" },
+    ),
     contacts: Type.Object(
       {
         primary: Type.Array(Contact, { description: "Who an alert of this site reaches first" }),

@@ -152,6 +152,7 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
             ...(q.participant !== undefined ? { participantId: q.participant } : {}),
             ...(q.before !== undefined ? { before: q.before } : {}),
           });
+    if (q.kind !== "staff") await ctx.flushAudit?.();
     const program =
       q.kind === "staff" || q.actor !== undefined || q.action !== undefined
         ? []
