@@ -45,12 +45,14 @@ export interface ExportRow {
   /** When the participant's app last saved it; null while it never did. */
   lastSavedAt: string | null;
   record: JsonObject;
+  /** The record as stored, JSON text. */
+  recordText: string;
   /** Filled in by the export. */
   state: VisitState;
   contentVersion: string;
 }
 
-type Stored = Omit<ExportRow, "record" | "state" | "contentVersion"> & { recordText: string };
+type Stored = Omit<ExportRow, "record" | "state" | "contentVersion">;
 
 /** The content version a visit holds (null: never served yet). */
 export interface HeldVersion {
@@ -69,7 +71,8 @@ const filterSql = `($1::text is null or p.site_id = any(string_to_array($1::text
 
 export const batchSize = 500;
 
-export async function* visitRows(db: Queryable, filter: ExportFilter, today: string): AsyncGenerator<Omit<ExportRow, "contentVersion"> & HeldVersion> {
+/** parse false leaves `record` empty: for a writer that copies the stored text as it is. */
+export async function* visitRows(db: Queryable, filter: ExportFilter, today: string, parse = true): AsyncGenerator<Omit<ExportRow, "contentVersion"> & HeldVersion> {
   const batch = (after: [number, number]) =>
     db.query<Stored & HeldVersion>(
       `select p.id as "participantId", p.label, p.site_id as "siteId", p.app_type as "appType", p.language, p.status, p.active,
@@ -89,8 +92,8 @@ export async function* visitRows(db: Queryable, filter: ExportFilter, today: str
     const last = rows.at(-1);
     // The next batch is read while this one is written: two batches at most are held.
     next = last && rows.length === batchSize ? batch([last.participantId, last.position]) : undefined;
-    for (const { recordText, ...r } of rows) {
-      yield { ...r, record: parseObject(recordText) ?? {}, state: visitState({ ...r, id: r.visitId, titleSp: r.titleEn, contentVersion: r.heldVersion }, today) };
+    for (const r of rows) {
+      yield { ...r, record: parse ? (parseObject(r.recordText) ?? {}) : {}, state: visitState({ ...r, id: r.visitId, titleSp: r.titleEn, contentVersion: r.heldVersion }, today) };
     }
   }
 }

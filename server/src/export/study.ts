@@ -29,8 +29,8 @@ export interface ExportSummary {
 /** REDCap's longitudinal import names each row's event; the README says how to set the events up. */
 const eventName = (keyword: string) => `${keyword}_arm_1`;
 
-async function* withVersions(db: Queryable, filter: ExportFilter, today: string, catalog: ContentCatalog): AsyncGenerator<ExportRow> {
-  for await (const { heldVersion, ...r } of visitRows(db, filter, today)) yield { ...r, contentVersion: catalog.versionOf(r.appType, r.keyword, r.language, heldVersion) };
+async function* withVersions(db: Queryable, filter: ExportFilter, today: string, catalog: ContentCatalog, parse = true): AsyncGenerator<ExportRow> {
+  for await (const { heldVersion, ...r } of visitRows(db, filter, today, parse)) yield { ...r, contentVersion: catalog.versionOf(r.appType, r.keyword, r.language, heldVersion) };
 }
 
 const photoFile = (p: { id: number; participantId: number; keyword: string; contentType: string }) =>
@@ -63,7 +63,8 @@ export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportO
     "records.jsonl",
     Readable.from(
       (async function* () {
-        for await (const r of withVersions(db, filter, today, catalog)) yield Buffer.from(JSON.stringify(jsonRecord(r)) + "\n");
+        // The stored record goes in as its text: nothing to parse and write again.
+        for await (const r of withVersions(db, filter, today, catalog, false)) yield Buffer.from(jsonLine(r));
       })(),
     ),
   );
@@ -87,30 +88,28 @@ async function csvFile(sink: ExportSink, name: string, header: readonly string[]
 }
 
 /** The record whole, with who and which visit: never the token or anything of a session. */
-function jsonRecord(r: ExportRow) {
-  return {
-    participant: { id: r.participantId, label: r.label, siteId: r.siteId, arm: r.appType, language: r.language, status: r.status, active: r.active, enrolledAt: r.enrolledAt },
-    visit: {
-      id: r.visitId,
-      keyword: r.keyword,
-      name: r.titleEn,
-      type: r.visitType,
-      state: r.state,
-      stateOverride: r.stateOverride,
-      scheduledOn: r.scheduledOn,
-      opensOn: r.opensOn,
-      closesOn: r.closesOn,
-      incentive: r.incentive,
-      kitRequired: r.hkrequired,
-      dateStarted: r.participantDateStarted,
-      dateCompleted: r.participantDateCompleted,
-      saveCount: r.saveCount,
-      lastSavedAt: r.lastSavedAt,
-      lastChangedAt: r.updatedAt,
-      contentVersion: r.contentVersion,
-    },
-    record: r.record,
+function jsonLine(r: ExportRow): string {
+  const participant = { id: r.participantId, label: r.label, siteId: r.siteId, arm: r.appType, language: r.language, status: r.status, active: r.active, enrolledAt: r.enrolledAt };
+  const visit = {
+    id: r.visitId,
+    keyword: r.keyword,
+    name: r.titleEn,
+    type: r.visitType,
+    state: r.state,
+    stateOverride: r.stateOverride,
+    scheduledOn: r.scheduledOn,
+    opensOn: r.opensOn,
+    closesOn: r.closesOn,
+    incentive: r.incentive,
+    kitRequired: r.hkrequired,
+    dateStarted: r.participantDateStarted,
+    dateCompleted: r.participantDateCompleted,
+    saveCount: r.saveCount,
+    lastSavedAt: r.lastSavedAt,
+    lastChangedAt: r.updatedAt,
+    contentVersion: r.contentVersion,
   };
+  return `{"participant":${JSON.stringify(participant)},"visit":${JSON.stringify(visit)},"record":${r.recordText}}\n`;
 }
 
 /**
