@@ -51,6 +51,7 @@ describe("startServer", () => {
     await runCli(["export", token], (l) => lines.push(l));
     const record = JSON.parse(lines.join("\n"));
     expect(record.INFO).toMatchObject({ siteId: 4, appType: "tarn", language: "sp" });
+    // Found by its token, but an export never carries it.
     expect(lines.join("\n")).not.toContain(token);
     expect(record.STATUS.f1).toMatchObject({ active: 1, survey: "Visita inicial" });
     lines.length = 0;
