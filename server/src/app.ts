@@ -18,6 +18,7 @@ import { auditLog, type AuditLog } from "./store/audit";
 import { appPolicy, programPolicy, staffPolicy } from "./headers";
 import { staffApi, staffBase } from "./staff/api";
 import { staffAuthenticators, staffRouteGroups } from "./staff/routes/index";
+import { serveConsole } from "./staff/console";
 import { checkUserRoute } from "./routes/checkUser";
 import { checkForUpgradeRoute } from "./routes/checkForUpgrade";
 import { getVisitRoute } from "./routes/getVisit";
@@ -35,6 +36,8 @@ export interface BuildOptions {
   assetsDir?: string;
   /** The built participant app served at /; none when undefined. */
   appDir?: string;
+  /** The built staff console served at /staff/; a note saying it is not built when undefined. */
+  staffDir?: string;
   /** Log level, or false for no logger (tests). Default "warn". */
   logLevel?: string | false;
   /** Logins allowed per client address per minute. Default 30. */
@@ -148,6 +151,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   sdaAllRoute(app, ctx);
   logoutRoute(app, ctx);
   await staffApi(app, { ...ctx, authenticators: staffAuthenticators.map((make) => make(ctx)) }, staffRouteGroups);
+  await serveConsole(app, opts.staffDir);
 
   if (opts.assetsDir !== undefined) {
     fs.mkdirSync(opts.assetsDir, { recursive: true });

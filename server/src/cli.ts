@@ -15,6 +15,7 @@ import { participantRecord } from "./record/participantRecord";
 import { localDay } from "./record/dates";
 import { loadSurveys } from "./demo/surveys";
 import { publishAssets } from "./assets/publish";
+import { staffAdd, staffUsage, StaffUsageError } from "./staff/cliAccounts";
 
 const usage = `Usage: npm run study -- <verb> [options]
 
@@ -27,6 +28,7 @@ const usage = `Usage: npm run study -- <verb> [options]
   activate <token|participant id|label>    let a deactivated participant log in again
   sign-assets                              publish the asset folder and sign its scripts
   load-surveys                             re-import the survey contents from ${path.relative(process.cwd(), assetSources.surveyDir)}
+${staffUsage}
 
 Settings come from the environment: DATA_DIR, DATABASE_URL, ASSETS_DIR, ASSET_SIGNING_KEY_DIR.`;
 
@@ -163,6 +165,12 @@ export async function runCli(argv: string[], out: Out = (l) => process.stdout.wr
         if (loaded.length === 0) out(`No survey files (<appType>.<language>.json) in ${assetSources.surveyDir}.`);
         for (const s of loaded) out(`loaded ${s.file}: ${s.appType}, ${s.language}, visit2 to visit11`);
       });
+    case "staff":
+      if (rest[0] === "add")
+        return withDb((db) => staffAdd(db, rest.slice(1), out)).catch((err: unknown) => {
+          throw err instanceof StaffUsageError ? new UsageError(err.message) : err;
+        });
+      throw new UsageError(`unknown staff verb "${rest[0] ?? ""}"`);
     default:
       throw new UsageError(verb ? `unknown verb "${verb}"` : "no verb given");
   }

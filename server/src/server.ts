@@ -8,6 +8,7 @@ import { loadSurveys } from "./demo/surveys";
 import { demoTokens, seedIfEmpty, type DemoToken } from "./demo/seed";
 import { publishAssets } from "./assets/publish";
 import { demoBanner } from "./demo/banner";
+import { seedDemoStaff, staffBanner, type DemoStaff } from "./demo/staffAccounts";
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print the address and demo tokens. Default true. */
@@ -21,6 +22,8 @@ export interface RunningServer {
   url: string;
   /** The demo participants' labels and tokens. */
   tokens: DemoToken[];
+  /** The demo study's staff accounts, made at this start (the first); undefined otherwise. */
+  demoStaff: DemoStaff | undefined;
   /** Base64 SPKI of the key that signed the published scripts. */
   publicSpkiB64: string;
   db: Db;
@@ -40,7 +43,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   try {
     await migrate(db);
     await loadSurveys(db, assetSources.surveyDir, false);
-    await seedIfEmpty(db, { demoDir, now: now() });
+    const seeded = await seedIfEmpty(db, { demoDir, now: now() });
+    const demoStaff = seeded ? await seedDemoStaff(db, now()) : undefined;
     const tokens = await demoTokens(db, demoDir);
     const { publicSpkiB64 } = publishAssets({ ...assetSources, supplementPath: config.supplementPath, assetsDir: config.assetsDir, signingKeyDir: config.signingKeyDir });
     const app = await build({
@@ -48,6 +52,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       minAppVersion: config.minAppVersion,
       assetsDir: config.assetsDir,
       appDir: config.appDir,
+      staffDir: config.staffDir,
       logLevel: config.logLevel,
       checkUserRateLimit: config.checkUserRateLimit,
       trustProxy: config.trustProxy,
@@ -57,10 +62,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const address = await app.listen({ port: config.port, host: config.host });
     const url = address.replace(/\/$/, "");
     let closing: Promise<void> | undefined;
-    if (opts.print !== false) printBanner(url, tokens);
+    if (opts.print !== false) printBanner(url, tokens, demoStaff);
     return {
       url,
       tokens,
+      demoStaff,
       publicSpkiB64,
       db,
       // Once: a second call (a test's teardown after a restart) waits for the first.
@@ -80,9 +86,9 @@ function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-function printBanner(url: string, tokens: readonly DemoToken[]): void {
-  // The demo tokens are printed on purpose: this banner is how a tester gets them.
-  process.stdout.write(demoBanner(url, tokens));
+function printBanner(url: string, tokens: readonly DemoToken[], demoStaff: DemoStaff | undefined): void {
+  // The demo tokens and the demo staff password are printed on purpose: this banner is how a tester gets them.
+  process.stdout.write(demoBanner(url, tokens) + staffBanner(url, demoStaff));
 }
 
 function portFromArgs(args: readonly string[]): number | undefined {

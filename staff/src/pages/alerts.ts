@@ -1,8 +1,8 @@
 // Alerts: the queue, most urgent and oldest first, with the time since raised and the escalation
 // step; one alert with the answers that raised it, acknowledged and resolved with a note.
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Page, PageContext } from "./contract";
-import { fieldsOf, may, messageOf, notice, pager, problem, query, since, when } from "./format";
+import type { PageContext } from "../router";
+import { fieldsOf, may, messageOf, notice, pager, problem, query, since, when } from "../views/format";
 
 export interface AlertRow {
   id: number;
@@ -36,8 +36,7 @@ const severity = (s: string) => html`<span class="badge ${severityBadge[s] ?? "t
 const stepWords = (n: number) => (n <= 0 ? "primary contacts" : n === 1 ? "secondary contacts" : "study-wide contacts");
 
 async function list(ctx: PageContext): Promise<TemplateResult> {
-  const head = html`<h1 class="h3">Alerts</h1>
-    <form class="row g-2 align-items-end mb-3" role="search" aria-label="Filter alerts" @submit=${(e: Event) => {
+  const head = html`<form class="row g-2 align-items-end mb-3" role="search" aria-label="Filter alerts" @submit=${(e: Event) => {
       e.preventDefault();
       const f = fieldsOf(e.target as HTMLFormElement);
       alertState.state = f["state"] ?? "open";
@@ -101,7 +100,7 @@ async function one(ctx: PageContext, id: string): Promise<TemplateResult> {
     if (!/^\d{1,10}$/.test(id)) throw new Error("Not found.");
     a = await ctx.api.get(`/alerts/${id}`);
   } catch (err) {
-    return html`<p><a href="#/alerts">← Alerts</a></p><h1 class="h3">Alert</h1>${problem(err)}`;
+    return html`<p><a href="#/alerts">← Alerts</a></p>${problem(err)}`;
   }
   const message = alertState.message;
   const error = alertState.error;
@@ -123,7 +122,7 @@ async function one(ctx: PageContext, id: string): Promise<TemplateResult> {
     <button class="btn btn-primary mt-2 align-self-start" type="submit">${words}</button>
   </form>`;
   return html`<p class="mb-1"><a href="#/alerts">← Alerts</a></p>
-    <h1 class="h3">${a.flagName} ${severity(a.severity)}</h1>
+    <h2 class="h4">${a.flagName} ${severity(a.severity)}</h2>
     ${notice(message)} ${notice(error, "danger")}
     <dl class="row">
       <dt class="col-sm-3">Participant</dt><dd class="col-sm-9"><a href="#/participants/${a.participantId}">${a.participantLabel}</a> (site ${a.siteId}), visit ${a.visitKeyword}</dd>
@@ -134,7 +133,7 @@ async function one(ctx: PageContext, id: string): Promise<TemplateResult> {
       ${a.resolvedAt ? html`<dt class="col-sm-3">Resolved</dt><dd class="col-sm-9">${when(a.resolvedAt)} by ${a.resolvedBy}</dd>` : nothing}
       ${a.note ? html`<dt class="col-sm-3">Note</dt><dd class="col-sm-9">${a.note}</dd>` : nothing}
     </dl>
-    <h2 class="h5">What raised it</h2>
+    <h3 class="h5">What raised it</h3>
     <table class="table table-sm w-auto alert-answers">
       <thead><tr><th scope="col">Answer</th><th scope="col">Value</th></tr></thead>
       <tbody>${a.answers.map((x) => html`<tr><th scope="row" class="fw-normal"><code>${x.name}</code></th><td>${x.value === null ? "—" : String(x.value)}</td></tr>`)}</tbody>
@@ -143,4 +142,6 @@ async function one(ctx: PageContext, id: string): Promise<TemplateResult> {
     ${may(ctx.me, "alert.ack") && a.state !== "resolved" ? form("resolve", "Resolve") : nothing}`;
 }
 
-export const alertsPage: Page = { title: "Alerts", verb: "alert.read", render: (ctx) => (ctx.params[0] ? one(ctx, ctx.params[0]) : list(ctx)) };
+export const title = "Alerts";
+export const verb = "alert.read";
+export const render = (ctx: PageContext) => (ctx.params[0] ? one(ctx, ctx.params[0]) : list(ctx));

@@ -1,8 +1,8 @@
 // Audit: staff actions and views, newest first, filterable by actor, action and participant. It shows
 // who, what, which participant and when; never an answer or a token (the server keeps none there).
 import { html, type TemplateResult } from "lit-html";
-import type { Page, PageContext } from "./contract";
-import { fieldsOf, problem, query, when } from "./format";
+import type { PageContext } from "../router";
+import { fieldsOf, problem, query, when } from "../views/format";
 
 interface AuditRow {
   id: number;
@@ -20,11 +20,10 @@ interface AuditRow {
 export const auditPageSize = 100;
 export const auditState = { filters: {} as Record<string, string>, before: [] as number[] };
 
-async function render(ctx: PageContext): Promise<TemplateResult> {
+export async function render(ctx: PageContext): Promise<TemplateResult> {
   const f = auditState.filters;
   const before = auditState.before.at(-1);
-  const head = html`<h1 class="h3">Audit</h1>
-    <form class="row g-2 align-items-end mb-3" role="search" aria-label="Filter the audit" @submit=${(e: Event) => {
+  const head = html`<form class="row g-2 align-items-end mb-3" role="search" aria-label="Filter the audit" @submit=${(e: Event) => {
       e.preventDefault();
       auditState.filters = fieldsOf(e.target as HTMLFormElement);
       auditState.before = [];
@@ -78,4 +77,5 @@ async function render(ctx: PageContext): Promise<TemplateResult> {
     </nav>`;
 }
 
-export const auditPage: Page = { title: "Audit", verb: "audit.read", render };
+export const title = "Audit";
+export const verb = "audit.read";

@@ -1,15 +1,14 @@
 // Exports: the study's records, dictionary and photos as one zip, streamed by the server straight to
 // the browser's download (a plain link: nothing of it passes through the page's memory).
 import { html, type TemplateResult } from "lit-html";
-import type { Page, PageContext } from "./contract";
-import { query } from "./format";
+import type { PageContext } from "../router";
+import { query } from "../views/format";
 
 export const exportState = { site: "", visit: "", since: "" };
 
-function render(ctx: PageContext): TemplateResult {
+export function render(ctx: PageContext): TemplateResult {
   const href = `/staff/api/v1/export${query(exportState)}`;
-  return html`<h1 class="h3">Exports</h1>
-    <p>Every visit's saved record as <code>records.csv</code> and <code>records.jsonl</code>, the data dictionary, the result photos and a README, in one zip file.</p>
+  return html`<p>Every visit's saved record as <code>records.csv</code> and <code>records.jsonl</code>, the data dictionary, the result photos and a README, in one zip file.</p>
     <form class="row g-2 align-items-end mb-3 export-form" aria-label="Export filters" @change=${(e: Event) => {
       const f = new FormData((e.currentTarget as HTMLFormElement));
       exportState.site = String(f.get("site") ?? "").trim();
@@ -37,4 +36,5 @@ function render(ctx: PageContext): TemplateResult {
     <p class="small text-body-secondary mt-2">Every export is recorded in the audit with who made it and its filters.</p>`;
 }
 
-export const exportsPage: Page = { title: "Exports", verb: "export.run", render };
+export const title = "Exports";
+export const verb = "export.run";

@@ -1,12 +1,12 @@
 // Participants: the record-status grid (participants × visits, each cell the visit's state), with
 // filters, search, server-side paging and sorting, a chart per site, and adding a participant.
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Page, PageContext } from "./contract";
-import { cell, cellStates, legend } from "./cells";
-import { chartLegend, chartPatterns, siteChart, type SiteCounts } from "./chart";
-import { fieldsOf, may, messageOf, notice, pager, problem, query, when } from "./format";
-import { TokenHolder, type IssuedToken } from "./token";
-import { participantPage } from "./participant";
+import type { PageContext } from "../router";
+import { cell, cellStates, legend } from "../views/cells";
+import { chartLegend, chartPatterns, siteChart, type SiteCounts } from "../views/chart";
+import { fieldsOf, may, messageOf, notice, pager, problem, query, when } from "../views/format";
+import { TokenHolder, type IssuedToken } from "../views/token";
+import { participantPage } from "../views/participant";
 
 export interface GridRow {
   id: number;
@@ -212,8 +212,7 @@ export async function gridPage(ctx: PageContext): Promise<TemplateResult> {
   const siteName = (id: number) => (names.has(id) ? `${id} ${names.get(id)}` : String(id));
   const message = gridState.message;
   gridState.message = "";
-  return html`<h1 class="h3">Participants</h1>
-    ${notice(message)} ${token.view() ?? nothing}
+  return html`${notice(message)} ${token.view() ?? nothing}
     ${may(ctx.me, "participant.create")
       ? gridState.adding
         ? addForm(ctx, sites)
@@ -240,8 +239,6 @@ export async function gridPage(ctx: PageContext): Promise<TemplateResult> {
     </section>`;
 }
 
-export const participantsPage: Page = {
-  title: "Participants",
-  verb: "participant.read",
-  render: (ctx) => (ctx.params[0] ? participantPage(ctx, ctx.params[0]) : gridPage(ctx)),
-};
+export const title = "Participants";
+export const verb = "participant.read";
+export const render = (ctx: PageContext) => (ctx.params[0] ? participantPage(ctx, ctx.params[0]) : gridPage(ctx));

@@ -1,8 +1,8 @@
 // Photo review: the queue of result photos waiting for a reading, oldest first, by review state and site.
 import { html, type TemplateResult } from "lit-html";
-import type { Page, PageContext } from "./contract";
-import { pager, problem, query } from "./format";
-import { photoCard, type PhotoView } from "./photoCard";
+import type { PageContext } from "../router";
+import { pager, problem, query } from "../views/format";
+import { photoCard, type PhotoView } from "../views/photoCard";
 
 interface Queue {
   total: number;
@@ -22,9 +22,8 @@ const filters = [
 
 export const photoState = { state: "open", site: "", page: 1 };
 
-async function render(ctx: PageContext): Promise<TemplateResult> {
-  const head = html`<h1 class="h3">Photo review</h1>
-    <form class="row g-2 align-items-end mb-3" role="search" aria-label="Filter photos" @submit=${(e: Event) => {
+export async function render(ctx: PageContext): Promise<TemplateResult> {
+  const head = html`<form class="row g-2 align-items-end mb-3" role="search" aria-label="Filter photos" @submit=${(e: Event) => {
       e.preventDefault();
       const f = new FormData(e.target as HTMLFormElement);
       photoState.state = String(f.get("state") ?? "open");
@@ -58,4 +57,5 @@ async function render(ctx: PageContext): Promise<TemplateResult> {
     }, "Photo pages")}`;
 }
 
-export const photosPage: Page = { title: "Photo review", verb: "photo.read", render };
+export const title = "Photo review";
+export const verb = "photo.read";

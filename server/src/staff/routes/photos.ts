@@ -53,7 +53,7 @@ export function onlyKnownQuery(known: readonly string[]) {
 export const photoRoutes: StaffRoutes = (api, ctx) => {
   api.get(
     "/photos",
-    { schema: { querystring: Query, response: { 200: Queue } }, config: { action: "photo.queue" }, preValidation: onlyKnownQuery(Object.keys(Query.properties)) },
+    { schema: { querystring: Query, response: { 200: Queue } }, config: { action: "photo.queue", verb: "photo.read" }, preValidation: onlyKnownQuery(Object.keys(Query.properties)) },
     async (req) => {
     const principal = canOrReject(req, "photo.read");
     const page = req.query.page ?? 1;
@@ -81,7 +81,7 @@ export const photoRoutes: StaffRoutes = (api, ctx) => {
     },
   );
 
-  api.get("/photos/:id/image", { schema: { params: PhotoId }, config: { action: "photo.view" } }, async (req, reply) => {
+  api.get("/photos/:id/image", { schema: { params: PhotoId }, config: { action: "photo.view", verb: "photo.read" } }, async (req, reply) => {
     canOrReject(req, "photo.read");
     const meta = await photoMeta(ctx.db, req.params.id);
     canOrReject(req, "photo.read", meta?.siteId ?? -1, meta?.participantId);
@@ -97,7 +97,7 @@ export const photoRoutes: StaffRoutes = (api, ctx) => {
 
   api.post(
     "/photos/:id/readings",
-    { schema: { params: PhotoId, body: ReadingBody, response: { 200: ReadOut } }, config: { action: "photo.review" } },
+    { schema: { params: PhotoId, body: ReadingBody, response: { 200: ReadOut } }, config: { action: "photo.review", verb: "photo.review" } },
     async (req) => {
       canOrReject(req, "photo.review");
       const meta = await photoMeta(ctx.db, req.params.id);

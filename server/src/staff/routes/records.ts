@@ -27,7 +27,7 @@ const Params = Type.Object({
 const surveyVisitOf = (keyword: string) => `visit${Number(keyword.slice(1)) + 1}`;
 
 export const recordRoutes: StaffRoutes = (api, ctx) => {
-  api.get("/participants/:id/visits/:visitId", { schema: { params: Params }, config: { action: "participant.record" } }, async (req) => {
+  api.get("/participants/:id/visits/:visitId", { schema: { params: Params }, config: { action: "participant.record", verb: "participant.read" } }, async (req) => {
     canOrReject(req, "participant.read");
     const participant = await findById(ctx.db, req.params.id);
     const principal = canOrReject(req, "participant.read", participant?.siteId ?? -1, participant?.id);

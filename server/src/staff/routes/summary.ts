@@ -21,7 +21,7 @@ export const visitStateSql = `case when v.state_override is not null then v.stat
   else 'open' end`;
 
 export const summaryRoutes: StaffRoutes = (api, ctx) => {
-  api.get("/summary/sites", { schema: { response: { 200: Summary } }, config: { action: "summary.sites" } }, async (req) => {
+  api.get("/summary/sites", { schema: { response: { 200: Summary } }, config: { action: "summary.sites", verb: "participant.read" } }, async (req) => {
     const scope = siteScope(canOrReject(req, "participant.read"));
     const today = localDay(ctx.now());
     const params: string[] = [today];

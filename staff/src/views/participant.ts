@@ -2,7 +2,7 @@
 // with the flags that fired, kit steps and answers, photos with their readings, the saves), and the
 // actions of the caller's role. A new token is shown once, with its QR code and launch address.
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { PageContext } from "./contract";
+import type { PageContext } from "../router";
 import { visitStateWords } from "./cells";
 import { day, fieldsOf, may, messageOf, notice, problem, when } from "./format";
 import { TokenHolder } from "./token";
@@ -114,7 +114,7 @@ function timeline(ctx: PageContext, d: ParticipantDetail, record: TemplateResult
       return html`<li class="card mb-2 visit-entry" data-visit=${v.keyword}>
         <div class="card-body py-2">
           <div class="d-flex flex-wrap justify-content-between gap-2 align-items-center">
-            <h3 class="h6 m-0">${v.name} <span class="text-body-secondary">(${v.keyword})</span></h3>
+            <h4 class="h6 m-0">${v.name} <span class="text-body-secondary">(${v.keyword})</span></h4>
             <span class="badge visit-state visit-state-${v.state}">${visitStateWords[v.state] ?? v.state}${v.override ? " (set by staff)" : ""}</span>
           </div>
           <p class="small mb-1">
@@ -143,7 +143,7 @@ export function recordSection(ctx: PageContext, r: RecordView, reload: () => voi
     ${r.flags.length
       ? html`<div class="alert alert-warning py-2 record-flags" role="note"><strong>Flags raised:</strong> ${r.flags.map((f) => f.name).join(", ")}</div>`
       : nothing}
-    <h4 class="h6">Scores</h4>
+    <h5 class="h6">Scores</h5>
     ${r.scores.length
       ? html`<table class="table table-sm w-auto record-scores">
           <thead><tr><th scope="col">Score</th><th scope="col">Value</th><th scope="col">Flag</th></tr></thead>
@@ -158,7 +158,7 @@ export function recordSection(ctx: PageContext, r: RecordView, reload: () => voi
           </tbody>
         </table>`
       : html`<p class="small">No score computed yet.</p>`}
-    <h4 class="h6">Answers</h4>
+    <h5 class="h6">Answers</h5>
     ${r.contentFound ? nothing : html`<p class="small">The survey content of this visit is not on the server: answers are shown by their names.</p>`}
     ${r.sections.map((s) => {
       const answered = s.answers.filter((a) => a.value !== null && a.value !== "").length;
@@ -177,9 +177,9 @@ export function recordSection(ctx: PageContext, r: RecordView, reload: () => voi
     ${kitSection(r.kit)}
     ${r.photos === null
       ? nothing
-      : html`<h4 class="h6 mt-3">Photos</h4>
+      : html`<h5 class="h6 mt-3">Photos</h5>
           ${r.photos.length ? html`<div class="d-flex flex-wrap gap-3">${r.photos.map((p) => photoCard(ctx, p, reload))}</div>` : html`<p class="small">No photo received.</p>`}`}
-    <h4 class="h6 mt-3">Saves</h4>
+    <h5 class="h6 mt-3">Saves</h5>
     ${r.history.length
       ? html`<table class="table table-sm record-history">
           <caption class="small">The last ${r.history.length} of ${r.historyTotal} saves, newest first</caption>
@@ -199,8 +199,8 @@ export function recordSection(ctx: PageContext, r: RecordView, reload: () => voi
 }
 
 function kitSection(kit: RecordView["kit"]): TemplateResult {
-  if (kit.kind === "none") return html`<h4 class="h6 mt-3">Kit</h4><p class="small">No home kit at this visit.</p>`;
-  return html`<h4 class="h6 mt-3">${kit.kind === "self-test" ? "Home self-test" : "Mail-in kit"}</h4>
+  if (kit.kind === "none") return html`<h5 class="h6 mt-3">Kit</h5><p class="small">No home kit at this visit.</p>`;
+  return html`<h5 class="h6 mt-3">${kit.kind === "self-test" ? "Home self-test" : "Mail-in kit"}</h5>
     <ol class="kit-steps small">
       ${kit.steps.map((s) => html`<li class=${s.reached ? "" : "text-body-secondary"}>${s.reached ? "✓ " : ""}${s.name}${s.reached ? "" : " (not reached)"}</li>`)}
     </ol>
@@ -220,12 +220,12 @@ export async function participantPage(ctx: PageContext, id: string): Promise<Tem
     Object.assign(state, { participant: id, open: "", message: "", error: "" });
     token.clear();
   }
-  if (!/^\d{1,10}$/.test(id)) return html`<h1 class="h3">Participant</h1>${problem(new Error("Not found."))}`;
+  if (!/^\d{1,10}$/.test(id)) return problem(new Error("Not found."));
   let d: ParticipantDetail;
   try {
     d = await ctx.api.get<ParticipantDetail>(`/participants/${id}`);
   } catch (err) {
-    return html`<h1 class="h3">Participant</h1>${problem(err)}<p><a href="#/participants">Back to the participants</a></p>`;
+    return html`${problem(err)}<p><a href="#/participants">Back to the participants</a></p>`;
   }
   let record: TemplateResult | undefined;
   if (state.open && d.visits.some((v) => v.id === state.open)) {
@@ -240,9 +240,9 @@ export async function participantPage(ctx: PageContext, id: string): Promise<Tem
   const message = state.message;
   state.message = "";
   return html`<p class="mb-1"><a href="#/participants">← Participants</a></p>
-    <h1 class="h3">${p.label}${p.active ? nothing : html` <span class="badge text-bg-secondary">deactivated</span>`}</h1>
+    <h2 class="h4 participant-label">${p.label}${p.active ? nothing : html` <span class="badge text-bg-secondary">deactivated</span>`}</h2>
     <p class="text-body-secondary">Id ${p.id} · site ${p.siteId} · ${armWords[p.arm] ?? p.arm} · ${p.language === "sp" ? "Spanish" : "English"}${p.status && p.status !== "active" ? ` · ${p.status}` : ""} · enrolled ${when(p.createdAt)}</p>
     ${notice(message)} ${notice(state.error, "danger")} ${token.view() ?? nothing} ${actions(ctx, d)}
-    <h2 class="h5">Timeline</h2>
+    <h3 class="h5">Timeline</h3>
     ${timeline(ctx, d, record)}`;
 }

@@ -1,8 +1,8 @@
 // Small shared pieces of the pages: dates, states in words, refusals shown, the pager.
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Me, Verb } from "./contract";
+import "./pages.css";
 
-export const may = (me: Me, verb: Verb) => me.verbs.includes(verb);
+export { may } from "../api";
 
 /** "2027-01-15T12:00:00.000Z" as "15 Jan 2027, 12:00" in the browser's time zone. */
 export function when(iso: string | null | undefined): string {

@@ -2,7 +2,7 @@
 // The image comes from the staff API (never cached, every view audited), so it is fetched only when
 // the card scrolls into view.
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { PageContext } from "./contract";
+import type { PageContext } from "../router";
 import { fieldsOf, messageOf, when } from "./format";
 
 export interface PhotoView {
@@ -33,9 +33,9 @@ export function photoCard(ctx: PageContext, p: PhotoView, reload: () => void): T
   return html`<article class="card photo-card" data-photo=${p.id} aria-labelledby="photo-${p.id}-title">
     <img class="card-img-top photo-image" src="/staff/api/v1/photos/${p.id}/image" loading="lazy" width="320" height="240" alt="Result photo: ${who}" />
     <div class="card-body">
-      <h3 class="h6 card-title" id="photo-${p.id}-title">
-        ${p.participantId !== undefined ? html`<a href="#/participants/${p.participantId}">${p.participantLabel}</a> · ${p.visitKeyword}` : html`Photo ${p.id}`}
-      </h3>
+      ${p.participantId !== undefined
+        ? html`<h2 class="h6 card-title" id="photo-${p.id}-title"><a href="#/participants/${p.participantId}">${p.participantLabel}</a> · ${p.visitKeyword}</h2>`
+        : html`<h6 class="card-title" id="photo-${p.id}-title">Photo ${p.id}</h6>`}
       <p class="small mb-1">Received ${when(p.receivedAt)}${p.reportedResult !== undefined ? html` · participant reported <strong>${p.reportedResult ?? "nothing"}</strong>` : nothing}</p>
       <p class="small mb-1 review-state review-${p.reviewState}"><strong>${reviewWords[p.reviewState] ?? p.reviewState}</strong>${p.reviewResult ? `: ${p.reviewResult}` : ""}</p>
       ${p.readings.length
