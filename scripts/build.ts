@@ -3,6 +3,7 @@
 import { join } from "node:path";
 import { build } from "vite";
 import { ensureSigningKey } from "../server/src/assets/signingKey";
+import { appSettingsOf, buildStudyConfig } from "../server/src/study/appSettings";
 import { DIST_APP, DIST_STAFF, DIST_SUPPLEMENT, ROOT, signingKeyDir } from "./paths";
 
 export interface BuildTarget {
@@ -33,9 +34,13 @@ export function buildApp(target: BuildTarget): Promise<BuiltApp> {
 async function buildNow(target: BuildTarget): Promise<BuiltApp> {
   const before = process.env.VITE_ASSET_PUBLIC_KEY;
   process.env.VITE_ASSET_PUBLIC_KEY = target.publicSpkiB64;
+  // The study's facts come from its configuration; a value in the environment still wins.
+  const fromStudy = Object.entries(appSettingsOf(buildStudyConfig())).filter(([k]) => process.env[k] === undefined);
+  for (const [k, v] of fromStudy) process.env[k] = v;
   try {
     await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "warn", build: { outDir: target.appDir, emptyOutDir: true } });
   } finally {
+    for (const [k] of fromStudy) delete process.env[k];
     if (before === undefined) delete process.env.VITE_ASSET_PUBLIC_KEY;
     else process.env.VITE_ASSET_PUBLIC_KEY = before;
   }

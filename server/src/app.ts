@@ -16,7 +16,7 @@ import { refuse } from "./routes/envelope";
 import { photoMaxBytes } from "./routes/photoImage";
 import { auditLog, type AuditLog } from "./store/audit";
 import { appPolicy, programPolicy, staffPolicy } from "./headers";
-import { staffApi, staffBase } from "./staff/api";
+import { staffApi, staffBase, type StaffAuthenticator } from "./staff/api";
 import { staffAuthenticators, staffRouteGroups } from "./staff/routes/index";
 import { serveConsole } from "./staff/console";
 import { checkUserRoute } from "./routes/checkUser";
@@ -52,6 +52,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Where program calls are recorded. Default the audit table of db. */
   audit?: AuditLog;
+  /** Staff authenticators besides the registered ones (the study tool's own, in its process). */
+  staffAuthenticators?: readonly StaffAuthenticator[];
 }
 
 const audits = new WeakMap<FastifyInstance, AuditLog>();
@@ -150,7 +152,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   getResourcesRoute(app, ctx);
   sdaAllRoute(app, ctx);
   logoutRoute(app, ctx);
-  await staffApi(app, { ...ctx, authenticators: staffAuthenticators.map((make) => make(ctx)) }, staffRouteGroups);
+  await staffApi(app, { ...ctx, authenticators: [...staffAuthenticators.map((make) => make(ctx)), ...(opts.staffAuthenticators ?? [])] }, staffRouteGroups);
   await serveConsole(app, opts.staffDir);
 
   if (opts.assetsDir !== undefined) {

@@ -50,7 +50,8 @@ describe("startServer", () => {
     lines.length = 0;
     await runCli(["export", token], (l) => lines.push(l));
     const record = JSON.parse(lines.join("\n"));
-    expect(record.INFO).toMatchObject({ token, siteId: 4, appType: "tarn", language: "sp" });
+    expect(record.INFO).toMatchObject({ siteId: 4, appType: "tarn", language: "sp" });
+    expect(lines.join("\n")).not.toContain(token);
     expect(record.STATUS.f1).toMatchObject({ active: 1, survey: "Visita inicial" });
     lines.length = 0;
     await runCli(["tokens"], (l) => lines.push(l));
@@ -59,8 +60,8 @@ describe("startServer", () => {
     // The login of the first start is in the audit, without the token it carried.
     lines.length = 0;
     await runCli(["audit", "--limit", "5"], (l) => lines.push(l));
-    expect(lines[0]).toMatch(/^time \(UTC\)\s+participant\s+program\s+status\s+outcome$/);
-    expect(lines.some((l) => /Z\s+\S+\s+app\/checkUser\.php\s+200\s+ok$/.test(l))).toBe(true);
+    expect(lines[0]).toMatch(/^time \(UTC\)\s+by\s+what\s+participant\s+status\s+outcome$/);
+    expect(lines.some((l) => /Z\s+participant\s+app\/checkUser\.php\s+\S+\s+200\s+ok$/.test(l))).toBe(true);
     expect(lines.join("\n")).not.toContain(tokens[0]!.token);
 
     lines.length = 0;

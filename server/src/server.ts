@@ -5,7 +5,10 @@ import { openDb, type Db } from "./db";
 import { assetSources, demoDir, readConfig, type ServerConfig } from "./config";
 import { migrate } from "./store/migrate";
 import { loadSurveys } from "./demo/surveys";
-import { demoTokens, seedIfEmpty, type DemoToken } from "./demo/seed";
+import { demoTokens, type DemoToken } from "./demo/seed";
+import { openStudy } from "./study/open";
+import { readStudy } from "./study/store";
+import { openLocalKey } from "./staff/localKey";
 import { publishAssets } from "./assets/publish";
 import { demoBanner } from "./demo/banner";
 import { seedDemoStaff, staffBanner, type DemoStaff } from "./demo/staffAccounts";
@@ -20,10 +23,12 @@ export interface StartOptions extends Partial<ServerConfig> {
 export interface RunningServer {
   /** The server's address, e.g. "http://127.0.0.1:41234" (no final slash). */
   url: string;
-  /** The demo participants' labels and tokens. */
+  /** The demo participants' labels and tokens; none for a study of its own. */
   tokens: DemoToken[];
   /** The demo study's staff accounts, made at this start (the first); undefined otherwise. */
   demoStaff: DemoStaff | undefined;
+  /** The study served: its id, and whether it is the demo study. */
+  study: { id: string; demo: boolean };
   /** Base64 SPKI of the key that signed the published scripts. */
   publicSpkiB64: string;
   db: Db;
@@ -43,9 +48,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   try {
     await migrate(db);
     await loadSurveys(db, assetSources.surveyDir, false);
-    const seeded = await seedIfEmpty(db, { demoDir, now: now() });
-    const demoStaff = seeded ? await seedDemoStaff(db, now()) : undefined;
-    const tokens = await demoTokens(db, demoDir);
+    const held = await readStudy(db);
+    const study = await openStudy(db, { demoDir, now: now(), configFile: config.studyConfigFile });
+    // The demo study's staff accounts are made when the demo study itself is, at the first start.
+    const demoStaff = !held && study.demo ? await seedDemoStaff(db, now()) : undefined;
+    // Only the demo study keeps readable tokens, and only its banner prints them.
+    const tokens = study.demo ? await demoTokens(db, demoDir) : [];
     const { publicSpkiB64 } = publishAssets({ ...assetSources, supplementPath: config.supplementPath, assetsDir: config.assetsDir, signingKeyDir: config.signingKeyDir });
     const app = await build({
       db,
@@ -61,18 +69,21 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
     const address = await app.listen({ port: config.port, host: config.host });
     const url = address.replace(/\/$/, "");
+    const closeLocalKey = await openLocalKey(db, config.dataDir, url);
     let closing: Promise<void> | undefined;
     if (opts.print !== false) printBanner(url, tokens, demoStaff);
     return {
       url,
       tokens,
       demoStaff,
+      study: { id: study.studyId, demo: study.demo },
       publicSpkiB64,
       db,
       // Once: a second call (a test's teardown after a restart) waits for the first.
       close: () =>
         (closing ??= (async () => {
           await app.close();
+          await closeLocalKey();
           await db.close();
         })()),
     };

@@ -6,10 +6,12 @@ import { sessionAuthenticator } from "../session";
 import { whoamiRoutes } from "./whoami";
 import { sessionRoutes } from "./session";
 import { accountRoutes } from "./accounts";
+import { participantRoutes } from "./participants";
+import { studyRoutes } from "./study";
 import { consoleRoutes } from "./console";
 
 // The gate first: it guards every route registered after it.
-export const staffRouteGroups: readonly StaffRoutes[] = [gateRoutes, whoamiRoutes, sessionRoutes, accountRoutes, consoleRoutes];
+export const staffRouteGroups: readonly StaffRoutes[] = [gateRoutes, whoamiRoutes, sessionRoutes, accountRoutes, participantRoutes, studyRoutes, consoleRoutes];
 
 /** Authenticators besides the API key (which is always tried first). */
 export const staffAuthenticators: readonly ((ctx: RouteContext) => StaffAuthenticator)[] = [sessionAuthenticator];
