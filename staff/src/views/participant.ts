@@ -27,7 +27,7 @@ export interface ParticipantDetail {
 }
 
 export interface RecordView {
-  visit: { id: string; keyword: string; name: string; state: string; saveCount: number; lastSaveAt: string | null; surveyStarted: string | null; surveyCompleted: string | null };
+  visit: { id: string; keyword: string; name: string; state: string; saveCount: number; contentVersion: number | null; lastSaveAt: string | null; surveyStarted: string | null; surveyCompleted: string | null };
   contentFound: boolean;
   sections: { module: string; name: string; title: string; answers: { name: string; label: string; value: unknown; display: string }[] }[];
   scores: { name: string; title: string; value: number | null; flag: string; fired: boolean }[];

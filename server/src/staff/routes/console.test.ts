@@ -12,6 +12,7 @@ import { storePhoto } from "../../store/photos";
 import { reencode } from "../../routes/photoImage";
 import type { Role } from "../rights";
 import { loadSurveys } from "../../demo/surveys";
+import { addSurveyVersion } from "../../store/surveys";
 import { assetSources } from "../../config";
 
 let s: Seeded;
@@ -98,6 +99,23 @@ describe.each(testDatabases)("on %s", (_db, makeDb) => {
       expect(body.history[0]).toMatchObject({ saveCount: 2, changes: [{ path: "QUESTIONS.age", value: "31" }] });
       const audit = await listStaffAudit(s.db, { limit: 1 });
       expect(audit[0]).toMatchObject({ action: "participant.record", participantId, detail: "visit f3", status: 200 });
+    });
+
+    it("labels the answers from the content version the visit was answered with", async () => {
+      const v1 = (await s.db.query<{ v: number }>("select max(version) as v from survey_versions"))[0]!.v;
+      await s.db.query("update visits set content_version = $2 where id = $1", [visit.id, v1]);
+      const held = await s.db.query<{ appType: string; visit: string; language: string; content: string }>(
+        `select app_type as "appType", visit, language, content from survey_contents where version = $1`,
+        [v1],
+      );
+      await s.db.transaction((tx) =>
+        addSurveyVersion(tx, held.map((c) => ({ ...c, content: c.content.replace("What is the highest level of school", "Which school level") })), "relabelled"),
+      );
+      const labelOf = async () =>
+        (await get("admin", recordUrl())).json().sections.find((x: { name: string }) => x.name === "background").answers.find((a: { name: string }) => a.name === "educ").label;
+      expect(await labelOf()).toBe("What is the highest level of school you have completed?");
+      await s.db.query("update visits set content_version = null where id = $1", [visit.id]);
+      expect(await labelOf()).toBe("Which school level you have completed?");
     });
 
     it("shows no photos to a role that may not see them", async () => {

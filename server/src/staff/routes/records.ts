@@ -7,7 +7,7 @@ import { can } from "../principal";
 import { Problem } from "../problems";
 import { findById } from "../../store/participants";
 import { visitOf } from "../../store/visits";
-import { getSurvey } from "../../store/surveys";
+import { getSurvey, surveyContentOf, surveyVersionOf } from "../../store/surveys";
 import { photosOfVisit, readingsOf, readerKeyOf } from "../../store/photoReadings";
 import { isJsonObject, parseObject, type JsonObject } from "../../json";
 import { answersBySection, changeList, kitView, type KitKind } from "../../record/recordView";
@@ -39,9 +39,13 @@ export const recordRoutes: StaffRoutes = (api, ctx) => {
     const questions = isJsonObject(record["QUESTIONS"]) ? record["QUESTIONS"] : {};
     const homeKit = isJsonObject(record["HOME_KIT"]) ? record["HOME_KIT"] : {};
     const progress = isJsonObject(record["PROGRESS"]) ? record["PROGRESS"] : {};
-    // Staff read English labels; a content held only in the participant's language serves too.
+    // Labels from the content version the visit was answered with (the newest for a visit never
+    // served); staff read English, and a content held only in the participant's language serves too.
     const key = { appType: participant.appType, visit: surveyVisitOf(visit.keyword) };
-    const text = (await getSurvey(ctx.db, { ...key, language: "en" })) ?? (await getSurvey(ctx.db, { ...key, language: participant.language }));
+    const version = surveyVersionOf(visit);
+    const contentIn = (language: string) =>
+      version === null ? getSurvey(ctx.db, { ...key, language }) : surveyContentOf(ctx.db, version, { ...key, language });
+    const text = (await contentIn("en")) ?? (await contentIn(participant.language));
     const content: JsonObject | undefined = text === undefined ? undefined : parseObject(text);
     const kind: KitKind = visit.hkrequired === 0 || participant.status === "sero" ? "none" : participant.appType === "tarn_o" ? "mail-in" : "self-test";
 
@@ -90,6 +94,7 @@ export const recordRoutes: StaffRoutes = (api, ctx) => {
         override: visit.stateOverride,
         saveCount: visit.saveCount,
         lastSaveAt,
+        contentVersion: version,
         participantDateStarted: visit.participantDateStarted,
         participantDateCompleted: visit.participantDateCompleted,
         surveyStarted: typeof progress["dateStarted"] === "string" && progress["dateStarted"] !== "" ? progress["dateStarted"] : null,
