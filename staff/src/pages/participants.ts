@@ -113,11 +113,11 @@ function grid(ctx: PageContext, g: Grid, siteName: (id: number) => string): Temp
       <thead>
         <tr>
           <th scope="col" aria-sort=${ariaSort("label")}>${sortButton(ctx, "label", "Participant")}</th>
-          <th scope="col" aria-sort=${ariaSort("id")}>${sortButton(ctx, "id", "Id")}</th>
-          <th scope="col" aria-sort=${ariaSort("site")}>${sortButton(ctx, "site", "Site")}</th>
-          <th scope="col">Arm</th>
+          <th scope="col" class="d-none d-md-table-cell" aria-sort=${ariaSort("id")}>${sortButton(ctx, "id", "Id")}</th>
+          <th scope="col" class="d-none d-md-table-cell" aria-sort=${ariaSort("site")}>${sortButton(ctx, "site", "Site")}</th>
+          <th scope="col" class="d-none d-lg-table-cell">Arm</th>
           ${g.visits.map((v) => html`<th scope="col" class="text-center" title=${v.name}>${v.keyword}</th>`)}
-          <th scope="col" aria-sort=${ariaSort("lastSave")}>${sortButton(ctx, "lastSave", "Last save")}</th>
+          <th scope="col" class="d-none d-md-table-cell" aria-sort=${ariaSort("lastSave")}>${sortButton(ctx, "lastSave", "Last save")}</th>
         </tr>
       </thead>
       <tbody>
@@ -126,11 +126,11 @@ function grid(ctx: PageContext, g: Grid, siteName: (id: number) => string): Temp
           : g.rows.map(
               (r) => html`<tr class=${r.active ? "" : "text-body-secondary"} data-participant=${r.id}>
                 <th scope="row"><a href="#/participants/${r.id}">${r.label}</a>${r.active ? nothing : html` <span class="badge text-bg-secondary">deactivated</span>`}</th>
-                <td>${r.id}</td>
-                <td>${siteName(r.siteId)}</td>
-                <td>${armWords[r.arm] ?? r.arm}</td>
+                <td class="d-none d-md-table-cell">${r.id}</td>
+                <td class="d-none d-md-table-cell">${siteName(r.siteId)}</td>
+                <td class="d-none d-lg-table-cell">${armWords[r.arm] ?? r.arm}</td>
                 ${g.visits.map((v) => html`<td class="text-center" data-visit=${v.keyword}>${cell(r.visits[v.keyword], v.name)}</td>`)}
-                <td class="text-nowrap">${when(r.lastSaveAt)}</td>
+                <td class="text-nowrap d-none d-md-table-cell">${when(r.lastSaveAt)}</td>
               </tr>`,
             )}
       </tbody>

@@ -49,7 +49,7 @@ export function siteChart(site: SiteCounts): TemplateResult {
   const title = `${site.name}: visits completed, open and missed`;
   return html`<figure class="site-chart border rounded p-2 m-0">
     <figcaption class="small fw-semibold">${site.name} <span class="text-body-secondary fw-normal">(${site.participants} participants)</span></figcaption>
-    <svg viewBox="0 0 ${width} ${height + 26}" width=${width} height=${height + 26} role="img" aria-hidden="true" focusable="false">
+    <svg viewBox="0 0 ${width} ${height + 26}" width=${Math.round(width * 1.4)} height=${Math.round((height + 26) * 1.4)} role="img" aria-hidden="true" focusable="false">
       ${svg`<title>${title}</title>`}
       ${site.visits.map((v, i) => {
         const x0 = i * groupWidth + 4;
@@ -65,12 +65,12 @@ export function siteChart(site: SiteCounts): TemplateResult {
         </g>`;
       })}
     </svg>
-    <table class="visually-hidden">
+    <div class="visually-hidden"><table>
       <caption>${title}</caption>
       <thead><tr><th scope="col">Visit</th><th scope="col">Completed</th><th scope="col">Open</th><th scope="col">Missed</th></tr></thead>
       <tbody>
         ${site.visits.map((v) => html`<tr><th scope="row">${v.keyword}</th><td>${v.completed}</td><td>${v.open}</td><td>${v.missed}</td></tr>`)}
       </tbody>
-    </table>
+    </table></div>
   </figure>`;
 }

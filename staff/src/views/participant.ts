@@ -89,7 +89,7 @@ function actions(ctx: PageContext, d: ParticipantDetail): TemplateResult {
 }
 
 function overrideForm(ctx: PageContext, pid: number, v: ParticipantDetail["visits"][number]): TemplateResult {
-  return html`<form class="d-flex flex-wrap gap-2 align-items-end mt-2 visit-override" aria-label="Change ${v.name}" @submit=${(e: Event) => {
+  return html`<details class="mt-1"><summary class="small">Change this visit</summary><form class="d-flex flex-wrap gap-2 align-items-end mt-2 visit-override" aria-label="Change ${v.name}" @submit=${(e: Event) => {
     e.preventDefault();
     const f = fieldsOf(e.target as HTMLFormElement);
     const submitter = (e as SubmitEvent).submitter as HTMLButtonElement | null;
@@ -104,7 +104,7 @@ function overrideForm(ctx: PageContext, pid: number, v: ParticipantDetail["visit
     <button class="btn btn-outline-secondary btn-sm" type="submit" value="reschedule">Reschedule</button>
     <button class="btn btn-outline-secondary btn-sm" type="submit" value="missed" formnovalidate>Mark missed</button>
     <button class="btn btn-outline-secondary btn-sm" type="submit" value="completed" formnovalidate>Mark completed</button>
-  </form>`;
+  </form></details>`;
 }
 
 function timeline(ctx: PageContext, d: ParticipantDetail, record: TemplateResult | undefined): TemplateResult {
