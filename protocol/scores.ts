@@ -35,19 +35,39 @@ export const SCORES = {
 /** The suicide screen: `scoreSuicide` is 1 exactly when this item is 1. */
 export const SUICIDE = { score: "scoreSuicide", item: "suic_id1" } as const;
 
-function itemValue(v: Value, reversed: boolean): number {
+/** One item's share of a score: its value as saved and what it adds. */
+export interface ItemShare {
+  readonly name: string;
+  readonly value: Value;
+  readonly adds: number;
+}
+
+function itemValue(v: Value, reversed: boolean, accept: (n: number) => boolean): number {
   if (!isFilled(v)) return 0;
   const n = asNumber(v);
-  if (Number.isNaN(n) || n === REFUSED) return 0;
+  if (Number.isNaN(n) || n === REFUSED || !accept(n)) return 0;
   if (reversed) return n === 0 ? 1 : 0;
   return n;
 }
 
-/** The score's sum over the answers as they stand. */
-export function sumOf(answers: Answers, def: SummedScore): number {
+const anyNumber = () => true;
+
+/**
+ * Every item of the score with what it adds. `accept` narrows which numbers count at all (the server
+ * takes only the numbers a survey control can record); the app counts every number.
+ */
+export function scoreItems(answers: Answers, def: SummedScore, accept: (n: number) => boolean = anyNumber): ItemShare[] {
   const reversed = new Set(def.reversed ?? []);
+  return def.items.map((name) => {
+    const value = entryOf(answers, name);
+    return { name, value, adds: itemValue(value, reversed.has(name), accept) };
+  });
+}
+
+/** The score's sum over the answers as they stand. */
+export function sumOf(answers: Answers, def: SummedScore, accept: (n: number) => boolean = anyNumber): number {
   let total = 0;
-  for (const name of def.items) total += itemValue(entryOf(answers, name), reversed.has(name));
+  for (const item of scoreItems(answers, def, accept)) total += item.adds;
   return total;
 }
 
