@@ -15,6 +15,7 @@ import { admin } from "./routes/context";
 import { refuse } from "./routes/envelope";
 import { photoMaxBytes } from "./routes/photoImage";
 import { auditLog, type AuditLog } from "./store/audit";
+import { keptOnly, type AlertsContext } from "./alerts/raise";
 import { appPolicy, programPolicy, staffPolicy } from "./headers";
 import { staffApi, staffBase } from "./staff/api";
 import { staffAuthenticators, staffRouteGroups } from "./staff/routes/index";
@@ -49,6 +50,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Where program calls are recorded. Default the audit table of db. */
   audit?: AuditLog;
+  /** How saves and photos raise alerts. Default: evaluated and kept, not delivered. */
+  alerts?: AlertsContext;
 }
 
 const audits = new WeakMap<FastifyInstance, AuditLog>();
@@ -77,6 +80,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     now: opts.now ?? (() => new Date()),
     minAppVersion: opts.minAppVersion ?? "2.0.16",
     checkUserRateLimit: opts.checkUserRateLimit ?? 30,
+    alerts: opts.alerts ?? keptOnly,
   };
 
   // The programs take forms (and JSON for tools); plain text is no request of theirs.

@@ -29,7 +29,8 @@ export const countable = (n: number): boolean => Number.isInteger(n) && n >= 0 &
 const valueCut = 100;
 /** An answer as the alert keeps it: texts cut short, nothing but plain values. */
 function kept(v: Json | undefined): Json {
-  if (typeof v === "string") return v.length > valueCut ? `${v.slice(0, valueCut)}…` : v;
+  // Cut by code points: half a surrogate pair is no text the database takes.
+  if (typeof v === "string") return v.length > valueCut ? `${Array.from(v).slice(0, valueCut).join("")}…` : v;
   if (typeof v === "number" || typeof v === "boolean" || v === null) return v;
   return v === undefined ? null : "(not a single value)";
 }
