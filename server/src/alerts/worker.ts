@@ -87,14 +87,14 @@ export function alertWorker(opts: WorkerOptions): AlertWorker {
   async function send(item: OutboxItem, config: StudyConfig, studyName: string, t: Transports): Promise<{ ok: true; detail: string } | { ok: false; detail: string; retry: boolean }> {
     const message = alertMessage({ ...item, study: studyName, step: item.step, publicUrl });
     if (item.channel === "email") {
-      if (!t.email) return { ok: false, detail: "e-mail is not configured on the instance that took it", retry: true };
+      if (!t.email) return { ok: false, detail: "e-mail is not configured on this instance", retry: true };
       const to = recipients(config, item.siteId, item.step);
       // Nobody to write to is a failure, never a delivery; trying again would not change it.
       if (to.length === 0) return { ok: false, detail: `no e-mail address on contact list ${item.step} of site ${item.siteId}`, retry: false };
       await t.email(to, message);
       return { ok: true, detail: `sent to ${to.length} address${to.length === 1 ? "" : "es"}` };
     }
-    if (!t.webhook) return { ok: false, detail: "the webhook is not configured on the instance that took it", retry: true };
+    if (!t.webhook) return { ok: false, detail: "the webhook is not configured on this instance", retry: true };
     await t.webhook(item.id, message, now());
     return { ok: true, detail: "webhook answered 2xx" };
   }
@@ -108,7 +108,7 @@ export function alertWorker(opts: WorkerOptions): AlertWorker {
     result.escalated = await escalateDue(opts.db, now(), afterMs, channels);
     out ??= transports(opts.settings);
     for (;;) {
-      const items = await claimOutbox(opts.db, now(), leaseMs, batch);
+      const items = await claimOutbox(opts.db, now(), leaseMs, batch, channels);
       if (items.length === 0) break;
       for (const item of items) {
         let outcome: Awaited<ReturnType<typeof send>>;

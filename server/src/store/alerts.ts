@@ -78,14 +78,16 @@ export interface OutboxItem {
 }
 
 /**
- * Claims due outbox rows: locked with SKIP LOCKED, so another instance passes over them, and moved
- * past the lease so nobody takes them again while this worker sends. Counts the attempt.
+ * Claims due outbox rows of the channels this instance can send: locked with SKIP LOCKED, so another
+ * instance passes over them, and moved past the lease so nobody takes them again while this worker
+ * sends. Counts the attempt.
  */
-export async function claimOutbox(db: Queryable, now: Date, leaseMs: number, limit: number): Promise<OutboxItem[]> {
+export async function claimOutbox(db: Queryable, now: Date, leaseMs: number, limit: number, channels: readonly Channel[]): Promise<OutboxItem[]> {
+  if (channels.length === 0) return [];
   return db.query<OutboxItem>(
     `with due as (
        select id from alert_outbox
-        where sent_at is null and abandoned_at is null and next_attempt_at <= $1
+        where sent_at is null and abandoned_at is null and next_attempt_at <= $1 and channel = any($4::text[])
         order by next_attempt_at, id limit $3
         for update skip locked),
      claimed as (
@@ -98,7 +100,7 @@ export async function claimOutbox(db: Queryable, now: Date, leaseMs: number, lim
        from claimed c join alerts a on a.id = c.alert_id join participants p on p.id = a.participant_id
        join sites s on s.id = p.site_id join visits v on v.id = a.visit_id
       order by c.id`,
-    [now.toISOString(), new Date(now.getTime() + leaseMs).toISOString(), limit],
+    [now.toISOString(), new Date(now.getTime() + leaseMs).toISOString(), limit, `{${channels.join(",")}}`],
   );
 }
 
