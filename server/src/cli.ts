@@ -15,6 +15,8 @@ import { participantRecord } from "./record/participantRecord";
 import { localDay } from "./record/dates";
 import { loadSurveys } from "./demo/surveys";
 import { publishAssets } from "./assets/publish";
+import { alertsCli, alertsUsage, AlertsUsageError, directAlertsApi } from "./alerts/cli";
+import { cliPrincipal } from "./staff/principal";
 
 const usage = `Usage: npm run study -- <verb> [options]
 
@@ -27,6 +29,7 @@ const usage = `Usage: npm run study -- <verb> [options]
   activate <token|participant id|label>    let a deactivated participant log in again
   sign-assets                              publish the asset folder and sign its scripts
   load-surveys                             re-import the survey contents from ${path.relative(process.cwd(), assetSources.surveyDir)}
+${alertsUsage}
 
 Settings come from the environment: DATA_DIR, DATABASE_URL, ASSETS_DIR, ASSET_SIGNING_KEY_DIR.`;
 
@@ -163,6 +166,8 @@ export async function runCli(argv: string[], out: Out = (l) => process.stdout.wr
         if (loaded.length === 0) out(`No survey files (<appType>.<language>.json) in ${assetSources.surveyDir}.`);
         for (const s of loaded) out(`loaded ${s.file}: ${s.appType}, ${s.language}, visit2 to visit11`);
       });
+    case "alerts":
+      return withDb((db) => alertsCli(directAlertsApi(db, cliPrincipal()), rest, out));
     default:
       throw new UsageError(verb ? `unknown verb "${verb}"` : "no verb given");
   }
@@ -173,7 +178,7 @@ if (isMain) {
   // A reader that stops early (| head) is no error.
   process.stdout.on("error", (err: NodeJS.ErrnoException) => process.exit(err.code === "EPIPE" ? 0 : 1));
   runCli(process.argv.slice(2)).catch((err: unknown) => {
-    if (err instanceof UsageError) {
+    if (err instanceof UsageError || err instanceof AlertsUsageError) {
       process.stderr.write(`${err.message}\n\n${usage}\n`);
       process.exit(2);
     }
