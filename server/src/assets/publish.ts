@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { ensureSigningKey, signBytes } from "./signingKey";
-import { serializeLangFile, toLangFile } from "../../../app/src/lang/table";
+import { serializeLangFile, toLangFile } from "../../../protocol/langTable";
 
 export const styleFiles = ["custom.css", "custom2.css", "custom-tarn.css"] as const;
 

@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Db } from "../db";
+import type { AlertsContext } from "../alerts/raise";
 
 export type Api = FastifyInstance<
   RawServerDefault,
@@ -17,6 +18,8 @@ export interface RouteContext {
   now: () => Date;
   minAppVersion: string;
   checkUserRateLimit: number;
+  /** How saves and photos raise safety alerts. */
+  alerts: AlertsContext;
 }
 
 /** The programs' folder. */

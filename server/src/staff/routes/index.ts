@@ -8,10 +8,11 @@ import { sessionRoutes } from "./session";
 import { accountRoutes } from "./accounts";
 import { participantRoutes } from "./participants";
 import { studyRoutes } from "./study";
+import { alertRoutes } from "./alerts";
 import { consoleRoutes } from "./console";
 
 // The gate first: it guards every route registered after it.
-export const staffRouteGroups: readonly StaffRoutes[] = [gateRoutes, whoamiRoutes, sessionRoutes, accountRoutes, participantRoutes, studyRoutes, consoleRoutes];
+export const staffRouteGroups: readonly StaffRoutes[] = [gateRoutes, whoamiRoutes, sessionRoutes, accountRoutes, participantRoutes, studyRoutes, alertRoutes, consoleRoutes];
 
 /** Authenticators besides the API key (which is always tried first). */
 export const staffAuthenticators: readonly ((ctx: RouteContext) => StaffAuthenticator)[] = [sessionAuthenticator];
