@@ -125,10 +125,11 @@ const record: RecordView = {
   contentFound: true,
   sections: [{ module: "survey", name: "background", title: "About you", answers: [{ name: "educ", label: "School completed?", value: "3", display: "High school" }] }],
   scores: [
-    { name: "scoreSuicide", title: "Suicidal thoughts", value: 1, flag: "suicide", fired: true },
-    { name: "scoreAUDIT", title: "Alcohol use", value: 0, flag: "substance", fired: false },
+    { name: "scoreSuicide", title: "Suicidal thoughts", value: 1, saved: 1, flag: "suicide", fired: true },
+    { name: "scoreAUDIT", title: "Alcohol use", value: 0, saved: 4, flag: "substance", fired: false },
   ],
-  flags: [{ id: "suicide", name: "Suicidal thoughts" }],
+  flags: [{ id: "suicide", name: "Suicidal thoughts", severity: "urgent", answers: [{ name: "suic_id1", value: "1" }] }],
+  alerts: [{ id: 4, flag: "suicide", severity: "urgent", state: "open" }],
   kit: { kind: "self-test", progress: 4, steps: [{ number: 1, name: "Start Test", reached: true }, { number: 2, name: "Wait", reached: false }], started: null, completed: null, resultAt: null, photoSent: true, answers: [] },
   photos: [{ id: 3, receivedAt: "2027-01-14T10:00:00.000Z", reviewState: "second", reviewResult: null, readings: [{ reading: "positive", reader: "a@x", note: "", readAt: "2027-01-14T11:00:00.000Z", mine: false }], mayRead: true }],
   history: [{ saveCount: 2, savedAt: "2027-01-14T10:05:00.000Z", changes: [{ path: "QUESTIONS.educ", value: "3" }] }],
@@ -146,7 +147,9 @@ describe("a participant", () => {
     expect(text(root.querySelector(".record-section tbody tr"))).toBe("School completed? educ High school");
     expect(text(root.querySelector(".score-fired"))).toBe("Suicidal thoughts scoreSuicide 1 ⚑ raised");
     expect(root.querySelectorAll(".score-fired")).toHaveLength(1);
-    expect(text(root.querySelector(".record-flags"))).toBe("Flags raised: Suicidal thoughts");
+    expect(text(root.querySelector(".record-flags"))).toBe("Flags raised: Suicidal thoughts (urgent)");
+    expect(root.querySelector(".record-alerts a")!.getAttribute("href")).toBe("#/alerts/4");
+    expect(text(root.querySelector(".record-scores tbody tr:nth-child(2) td"))).toBe("0 (saved as 4)");
     expect(text(root.querySelector(".kit-steps"))).toBe("✓ Start Test Wait (not reached)");
     expect(root.querySelector(".photo-image")!.getAttribute("src")).toBe("/staff/api/v1/photos/3/image");
     expect(text(root.querySelector(".review-state"))).toBe("Needs a second reading by another person");

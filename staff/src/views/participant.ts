@@ -30,8 +30,9 @@ export interface RecordView {
   visit: { id: string; keyword: string; name: string; state: string; saveCount: number; contentVersion: number | null; lastSaveAt: string | null; surveyStarted: string | null; surveyCompleted: string | null };
   contentFound: boolean;
   sections: { module: string; name: string; title: string; answers: { name: string; label: string; value: unknown; display: string }[] }[];
-  scores: { name: string; title: string; value: number | null; flag: string; fired: boolean }[];
-  flags: { id: string; name: string }[];
+  scores: { name: string; title: string; value: number | null; saved: number | null; flag: string; fired: boolean }[];
+  flags: { id: string; name: string; severity: string; answers: { name: string; value: unknown }[] }[];
+  alerts: { id: number; flag: string; severity: string; state: string }[];
   kit: {
     kind: "self-test" | "mail-in" | "none";
     progress: number | null;
@@ -141,7 +142,10 @@ export function recordSection(ctx: PageContext, r: RecordView, reload: () => voi
       Survey started ${r.visit.surveyStarted ?? "—"} · completed ${r.visit.surveyCompleted ?? "—"} · ${r.visit.saveCount} saves
     </p>
     ${r.flags.length
-      ? html`<div class="alert alert-warning py-2 record-flags" role="note"><strong>Flags raised:</strong> ${r.flags.map((f) => f.name).join(", ")}</div>`
+      ? html`<div class="alert alert-warning py-2 record-flags" role="note"><strong>Flags raised:</strong> ${r.flags.map((f) => `${f.name} (${f.severity})`).join(", ")}</div>`
+      : nothing}
+    ${r.alerts.length
+      ? html`<p class="small record-alerts">Alerts: ${r.alerts.map((a, i) => html`${i ? ", " : ""}<a href="#/alerts/${a.id}">${a.flag}</a> (${a.state})`)}</p>`
       : nothing}
     <h5 class="h6">Scores</h5>
     ${r.scores.length
@@ -151,7 +155,7 @@ export function recordSection(ctx: PageContext, r: RecordView, reload: () => voi
             ${r.scores.map(
               (s) => html`<tr class=${s.fired ? "table-danger score-fired" : ""}>
                 <th scope="row">${s.title} <span class="text-body-secondary small">${s.name}</span></th>
-                <td>${s.value ?? "—"}</td>
+                <td>${s.value ?? "—"}${s.saved !== s.value ? html` <span class="small text-body-secondary">(saved as ${s.saved ?? "—"})</span>` : nothing}</td>
                 <td>${s.fired ? html`<strong>⚑ raised</strong>` : "not raised"}</td>
               </tr>`,
             )}

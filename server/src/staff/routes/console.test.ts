@@ -35,7 +35,8 @@ const roles: [string, Role, number[] | null][] = [
 ];
 
 const record = (extra: object = {}) => ({
-  QUESTIONS: { age: "31", educ: "3", suic_id1: "1", scoreSuicide: 1, scoreAUDIT: 0, prefilled_phone: "555" },
+  // scoreAUDIT as posted does not match its (absent) items: the view recomputes it.
+  QUESTIONS: { age: "31", educ: "3", suic_id1: "1", scoreSuicide: 1, scoreAUDIT: 9, prefilled_phone: "555" },
   PROGRESS: { dateStarted: "2027-1-14 10:00:00", dateCompleted: "" },
   NAVIGATION: {},
   PAGES: {},
@@ -84,9 +85,10 @@ describe.each(testDatabases)("on %s", (_db, makeDb) => {
       });
       expect(body.sections.at(-1)).toMatchObject({ name: "other", answers: [{ name: "prefilled_phone", value: "555" }] });
       expect(body.scores).toEqual([
-        { name: "scoreSuicide", title: "Suicidal thoughts", value: 1, flag: "suicide", fired: true },
-        { name: "scoreAUDIT", title: "Alcohol use (AUDIT-C)", value: 0, flag: "substance", fired: false },
+        { name: "scoreSuicide", title: "Suicidal thoughts", value: 1, saved: 1, flag: "suicide", fired: true },
+        { name: "scoreAUDIT", title: "Alcohol use (AUDIT-C)", value: 0, saved: 9, flag: "substance", fired: false },
       ]);
+      expect(body.flags[0]).toMatchObject({ id: "suicide", severity: "urgent", answers: [{ name: "suic_id1", value: "1" }] });
       expect(body.flags.map((f: { id: string }) => f.id)).toEqual(["suicide", "positive_test"]);
       expect(body.kit).toMatchObject({ kind: "self-test", progress: 5, photoSent: true, completed: null });
       expect(body.kit.steps.filter((x: { reached: boolean }) => x.reached).map((x: { name: string }) => x.name)).toEqual(["Start Test", "Wait", "Result", "Photo", "Questions"]);

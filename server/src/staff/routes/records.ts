@@ -11,7 +11,7 @@ import { getSurvey, surveyContentOf, surveyVersionOf } from "../../store/surveys
 import { photosOfVisit, readingsOf, readerKeyOf } from "../../store/photoReadings";
 import { isJsonObject, parseObject, type JsonObject } from "../../json";
 import { answersBySection, changeList, kitView, type KitKind } from "../../record/recordView";
-import { firedFlags, flagNames, scoresOf } from "../../record/scores";
+import { firedFlags, scoresOf } from "../../record/scores";
 import { refusalToRead } from "../../record/photoReview";
 import { visitState } from "../../record/visitStatus";
 import { localDay } from "../../record/dates";
@@ -80,7 +80,11 @@ export const recordRoutes: StaffRoutes = (api, ctx) => {
       [visit.id],
     );
 
-    const flags = firedFlags(questions, homeKit);
+    const flags = firedFlags(record);
+    const alerts = await ctx.db.query<{ id: number; flag: string; severity: string; state: string }>(
+      "select id, flag, severity, state from alerts where visit_id = $1 order by id",
+      [visit.id],
+    );
     return {
       participant: { id: participant.id, label: participant.label, siteId: participant.siteId, arm: participant.appType, language: participant.language },
       visit: {
@@ -102,8 +106,9 @@ export const recordRoutes: StaffRoutes = (api, ctx) => {
       },
       contentFound: content !== undefined,
       sections: answersBySection(content, questions),
-      scores: scoresOf(questions),
-      flags: flags.map((id) => ({ id, name: flagNames[id] })),
+      scores: scoresOf(questions, flags),
+      flags,
+      alerts,
       kit: kitView(kind, homeKit),
       photos,
       history: history.map((h) => ({ saveCount: h.saveCount, savedAt: h.savedAt, changes: changeList(h.changes) })),
