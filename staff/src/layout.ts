@@ -27,9 +27,10 @@ export function frame(s: FrameState): TemplateResult {
   return html`
     <a class="visually-hidden-focusable staff-skip" href="#page-title" @click=${skipToMain}>Skip to the page</a>
     <header class="staff-header border-bottom">
-      <div class="container-xl d-flex flex-wrap align-items-center gap-2 py-2">
+      <div class="container-xl d-flex flex-wrap align-items-center justify-content-between gap-2 py-2">
+        <div class="d-flex flex-wrap align-items-center gap-2">
         <a class="staff-brand fw-semibold text-decoration-none me-3" href="#/">TARN staff</a>
-        <nav class="me-auto" aria-label="Console">
+        <nav aria-label="Console">
           <ul class="nav nav-pills flex-wrap">
             ${links.map(
               (n) => html`<li class="nav-item">
@@ -40,8 +41,9 @@ export function frame(s: FrameState): TemplateResult {
             )}
           </ul>
         </nav>
+        </div>
         <div class="d-flex align-items-center gap-2 small">
-          <span class="staff-who"><span class="fw-semibold">${s.me.name}</span> · ${s.me.roleTitle}, ${sitesText(s.me)}</span>
+          <span class="staff-who lh-sm text-end"><span class="fw-semibold text-break">${s.me.name}</span><br />${s.me.roleTitle}, ${sitesText(s.me)}</span>
           <button type="button" class="btn btn-outline-secondary btn-sm" data-action="sign-out" @click=${() => s.onSignOut()}>Sign out</button>
         </div>
       </div>

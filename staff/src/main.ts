@@ -4,12 +4,14 @@ import "bootstrap/dist/css/bootstrap.min.css";
 import "./console.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { ApiError, createClient, may, type Me, type SessionAnswer } from "./api";
-import { frame, problemBlock } from "./layout";
+import { frame, plainFrame, problemBlock } from "./layout";
 import { homeOf, loadPage, parseHash, type PageContext } from "./router";
 import { loginPage } from "./session/login";
 import { setupPage } from "./session/setup";
 
 const root = document.getElementById("console")!;
+// The "Loading…" line the page arrives with gives way to what lit-html renders.
+root.replaceChildren();
 const api = createClient({ onUnauthenticated: () => showLogin() });
 
 let me: Me | null = null;
@@ -39,7 +41,8 @@ function showLogin() {
   me = null;
   api.setCsrf(null);
   turn++;
-  show(loginPage({ api, rerender: paint, signedIn }));
+  show(loginPage({ api, rerender: paint, signedIn }), false);
+  document.getElementById("login-email")?.focus();
 }
 
 async function signOut() {
@@ -72,6 +75,8 @@ async function route(): Promise<void> {
     // The link's token leaves the address bar and the history at once.
     history.replaceState(null, "", "#/setup");
     if (token) show(setupPage({ api, rerender: paint, signedIn }, token));
+    // Reloaded after the token left the address: only the link itself can start the set-up again.
+    else show(() => plainFrame("Set up your account", html`<p>Open the set-up link you were given once more to go on.</p><p><a href="#/">Sign in</a> if your account is set up.</p>`));
     return;
   }
   const who = me;

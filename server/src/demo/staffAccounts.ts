@@ -27,8 +27,10 @@ export async function seedDemoStaff(db: Db, now: Date): Promise<DemoStaff | unde
   if (!(await isDemoStudy(db)) || (await countAccounts(db)) > 0) return undefined;
   const password = `demo-${randomBytes(9).toString("base64url")}`;
   const accounts = roles.map((role) => ({ email: demoStaffEmail(role), role, sites: rights[role].allSites ? [] : demoSites }));
+  // One hash for the one password (a few hundred milliseconds each): the accounts share it openly anyway.
+  const passwordHash = await hashPassword(password);
   await db.transaction(async (tx) => {
-    for (const a of accounts) await createAccount(tx, { ...a, passwordHash: await hashPassword(password), demo: true }, now);
+    for (const a of accounts) await createAccount(tx, { ...a, passwordHash, demo: true }, now);
   });
   return { password, accounts };
 }

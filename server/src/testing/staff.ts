@@ -1,6 +1,6 @@
 // Staff callers for server tests: an account of a role and sites with a live console session, whose
 // requests carry the session cookie and (on every request that changes something) its CSRF token.
-import type { FastifyInstance, InjectOptions } from "fastify";
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import type { Db } from "../db";
 import type { Role } from "../staff/rights";
 import { createAccount } from "../store/staffAccounts";
@@ -13,7 +13,7 @@ export interface StaffCaller {
   cookie: string;
   csrf: string;
   /** A staff API call: `path` below /staff/api/v1, JSON body. */
-  call(method: InjectOptions["method"], path: string, body?: unknown, headers?: Record<string, string>): ReturnType<FastifyInstance["inject"]>;
+  call(method: NonNullable<InjectOptions["method"]>, path: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
 }
 
 let n = 0;

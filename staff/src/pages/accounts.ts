@@ -148,11 +148,11 @@ function row(ctx: PageContext, list: Listing, a: Account): TemplateResult {
   const status = a.disabled ? "disabled" : a.setupPending ? "waiting for set-up" : "active";
   return html`<tr data-account=${a.email}>
       <th scope="row" class="text-break">${a.email}${a.demo ? html` <span class="badge text-bg-secondary">demo</span>` : nothing}${self ? html` <span class="badge text-bg-info">you</span>` : nothing}</th>
-      <td>${a.roleTitle}</td>
-      <td>${a.allSites ? "all" : a.sites.join(", ")}</td>
-      <td>${a.secondFactor}</td>
-      <td><span class=${a.disabled ? "text-danger" : ""}>${status}</span><br /><span class="small text-body-secondary">last login ${when(a.lastLoginAt)}</span></td>
-      <td class="text-nowrap">
+      <td data-label="Role">${a.roleTitle}</td>
+      <td data-label="Sites">${a.allSites ? "all" : a.sites.join(", ")}</td>
+      <td data-label="Second factor">${a.secondFactor}</td>
+      <td data-label="Status"><span class=${a.disabled ? "text-danger" : ""}>${status}</span>, <span class="small text-body-secondary">last login ${when(a.lastLoginAt)}</span></td>
+      <td>
         ${self
           ? html`<span class="small text-body-secondary">—</span>`
           : html`<div class="d-flex flex-wrap gap-1">
@@ -180,7 +180,7 @@ export async function render(ctx: PageContext): Promise<TemplateResult> {
     <section aria-labelledby="accounts-title">
       <h2 class="h5" id="accounts-title">Accounts</h2>
       <div class="table-responsive">
-        <table class="table table-sm align-middle">
+        <table class="table table-sm align-middle staff-stack">
           <thead>
             <tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">Sites</th><th scope="col">Second factor</th><th scope="col">Status</th><th scope="col">Actions</th></tr>
           </thead>
