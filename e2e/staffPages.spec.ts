@@ -119,6 +119,7 @@ test("a safety officer acknowledges a suicide-risk alert and reads a kit photo p
   await kit.context().close();
 
   await page.setViewportSize({ width: 1280, height: 900 });
+  await page.emulateMedia({ reducedMotion: "reduce" });
   await signInDemo(page, study, "safety_officer");
   await openPage(page, study, "#/alerts", ".alert-queue");
   await expect(page.locator("[data-badge=openUrgent]")).toBeVisible();
@@ -130,10 +131,19 @@ test("a safety officer acknowledges a suicide-risk alert and reads a kit photo p
   await page.locator("#note-ack").fill("Called the participant; safe, follow-up booked.");
   await page.locator("form.alert-ack button[type=submit]").click();
   await expect(page.locator(".alert-state-now")).toHaveText("acknowledged");
+  for (const width of [1280, 390]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expectAccessible(page);
+  }
+  await page.setViewportSize({ width: 1280, height: 900 });
 
   await openPage(page, study, "#/photos", ".photo-card");
   const card = page.locator(".photo-card", { hasText: "kit-started" });
   await expect(card).toContainText("participant reported positive");
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expectAccessible(page);
+  }
   expect(await card.locator(".photo-image").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await card.locator("label", { hasText: "Positive" }).click();
   await card.locator(".photo-read button[type=submit]").click();
@@ -217,6 +227,8 @@ for (const width of [1280, 390]) {
   test(`every console page passes axe at ${width} px`, async ({ page, study }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width, height: 900 });
+    // Bootstrap's colour transitions off: axe reads colours as they end, not halfway.
+    await page.emulateMedia({ reducedMotion: "reduce" });
     await signInDemo(page, study, "administrator");
     await openPage(page, study, "#/participants", ".participant-grid");
     await expectAccessible(page);

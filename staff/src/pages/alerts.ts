@@ -64,7 +64,7 @@ async function list(ctx: PageContext): Promise<TemplateResult> {
   }
   const now = new Date();
   return html`${head}
-    <div class="table-responsive">
+    <div class="table-responsive" tabindex="0" role="region" aria-label="Alerts table">
       <table class="table table-sm align-middle alert-queue">
         <caption class="visually-hidden">Alerts, most urgent and oldest first</caption>
         <thead>

@@ -38,7 +38,7 @@ const participantCell = (id: number | null, label: string | null) =>
   id === null ? (label ?? "—") : html`<a href="#/participants/${id}">${label ?? id}</a>`;
 
 function staffTable(ctx: PageContext, rows: StaffRow[]): TemplateResult {
-  return html`<div class="table-responsive">
+  return html`<div class="table-responsive" tabindex="0" role="region" aria-label="Staff audit table">
       <table class="table table-sm audit-table">
         <caption class="visually-hidden">Staff actions and views, newest first</caption>
         <thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">Action</th><th scope="col">Participant</th><th scope="col">Outcome</th><th scope="col">Detail</th></tr></thead>
@@ -70,7 +70,7 @@ function staffTable(ctx: PageContext, rows: StaffRow[]): TemplateResult {
     </nav>`;
 }
 
-const programTable = (rows: ProgramRow[]) => html`<div class="table-responsive">
+const programTable = (rows: ProgramRow[]) => html`<div class="table-responsive" tabindex="0" role="region" aria-label="Program audit table">
   <table class="table table-sm audit-table">
     <caption class="visually-hidden">Participant program calls, newest first</caption>
     <thead><tr><th scope="col">When</th><th scope="col">Participant</th><th scope="col">Program</th><th scope="col">Outcome</th></tr></thead>

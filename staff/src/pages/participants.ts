@@ -107,7 +107,7 @@ function filters(ctx: PageContext, sites: StudySite[]): TemplateResult {
 }
 
 function grid(ctx: PageContext, g: Grid, siteName: (id: number) => string): TemplateResult {
-  return html`<div class="table-responsive">
+  return html`<div class="table-responsive" tabindex="0" role="region" aria-label="Participants grid">
     <table class="table table-sm table-hover align-middle participant-grid">
       <caption class="visually-hidden">Participants and the state of each visit</caption>
       <thead>
