@@ -38,7 +38,7 @@ const percentile = (xs: readonly number[], p: number) => {
 };
 
 /** Participants with 8 visits each, their windows spread so that every state of the grid occurs. */
-async function grow(db: Db, today: string): Promise<void> {
+export async function grow(db: Db, today: string): Promise<void> {
   for (let start = 0; start < PARTICIPANTS; start += BATCH) {
     const count = Math.min(BATCH, PARTICIPANTS - start);
     await db.transaction(async (tx) => {

@@ -253,3 +253,40 @@ for (const width of [1280, 390]) {
     }
   });
 }
+
+test("the grid, a record and a photo reading work from the keyboard alone", async ({ page, study }) => {
+  const id = await idOf(study, "kit-started");
+  const [visit] = await study.server.db.query<{ id: string; keyword: string }>(
+    "select id, keyword from visits where participant_id = $1 and (record->'HOME_KIT'->>'progress') = '2'",
+    [id],
+  );
+  const pic = reencode(cameraJpeg());
+  if (!pic.ok) throw new Error("the test picture did not encode");
+  await storePhoto(study.server.db, visit!.id, pic.picture.type, pic.picture.bytes);
+
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInDemo(page, study, "safety_officer");
+  await openPage(page, study, "#/participants", ".participant-grid");
+  // Search: type into the field and press Enter.
+  await page.locator("#grid-q").focus();
+  await page.keyboard.type("kit-started");
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".participant-grid tbody tr")).toHaveCount(1);
+  // Sort by id: the header's button takes Enter.
+  await page.locator(".sort-id").focus();
+  await page.keyboard.press("Enter");
+  await expect(page.locator("th[aria-sort=ascending] .sort-id")).toHaveCount(1);
+  // Into the participant and its visit's record.
+  await page.locator(".participant-grid tbody a").focus();
+  await page.keyboard.press("Enter");
+  await page.locator(`.visit-entry[data-visit=${visit!.keyword}] .visit-open`).focus();
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".visit-record")).toBeVisible();
+  // A reading: the radio by Space, the form sent with Enter.
+  await page.locator(`.photo-card input[value=negative]`).focus();
+  await page.keyboard.press("Space");
+  await page.locator(".photo-card input[name=note]").focus();
+  await page.keyboard.type("one line, clear");
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".photo-card .review-state")).toHaveText("Needs a second reading by another person");
+});

@@ -8,7 +8,7 @@ import * as participants from "./participants";
 import * as photos from "./photos";
 import * as alerts from "./alerts";
 import * as exportsPage from "./exports";
-import { gridState } from "./participants";
+import { around, gridState } from "./participants";
 import type { RecordView } from "../views/participant";
 
 const coordinator = meOf("coordinator", [...rights.coordinator.verbs]);
@@ -50,7 +50,10 @@ function text(el: Element | null | undefined): string {
 }
 const click = (el: Element | null) => (el as HTMLElement).click();
 
+const lastGridCall = (api: { calls: { path: string }[] }) => api.calls.filter((c) => c.path.startsWith("/participants?")).at(-1)!.path;
+
 afterEach(() => {
+  around.at = 0;
   Object.assign(gridState, { filters: {}, sort: "label", order: "asc", page: 1, adding: false, message: "", error: "" });
 });
 
@@ -71,20 +74,22 @@ describe("participant grid", () => {
     const { root, settled } = await mount(participants, viewer, api);
     click(root.querySelector(".sort-lastSave"));
     await settled();
-    expect(api.calls.at(-3)!.path).toBe("/participants?sort=lastSave&order=asc&page=1&pageSize=50");
+    expect(lastGridCall(api)).toBe("/participants?sort=lastSave&order=asc&page=1&pageSize=50");
     click(root.querySelector(".sort-lastSave"));
     await settled();
-    expect(api.calls.at(-3)!.path).toContain("sort=lastSave&order=desc");
+    expect(lastGridCall(api)).toContain("sort=lastSave&order=desc");
     const form = root.querySelector<HTMLFormElement>(".grid-filters")!;
     form.querySelector<HTMLInputElement>("#grid-q")!.value = "amy";
     form.querySelector<HTMLSelectElement>("#grid-state")!.value = "missed";
     form.querySelector<HTMLSelectElement>("#grid-site")!.value = "2";
     form.requestSubmit();
     await settled();
-    expect(api.calls.at(-3)!.path).toBe("/participants?q=amy&site=2&state=missed&sort=lastSave&order=desc&page=1&pageSize=50");
+    expect(lastGridCall(api)).toBe("/participants?q=amy&site=2&state=missed&sort=lastSave&order=desc&page=1&pageSize=50");
     click([...root.querySelectorAll("nav[aria-label='Participant pages'] button")].find((b) => text(b) === "Next")!);
     await settled();
-    expect(api.calls.at(-3)!.path).toContain("&page=2&");
+    expect(lastGridCall(api)).toContain("&page=2&");
+    // The chart's counts were fetched once, not at every turn.
+    expect(api.calls.filter((c) => c.path === "/summary/sites")).toHaveLength(1);
   });
 
   it("says what the server refused instead of showing an empty grid", async () => {

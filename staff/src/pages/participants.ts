@@ -51,6 +51,9 @@ export const gridState = {
   error: "" as string,
 };
 const token = new TokenHolder();
+const aroundMaxAgeMs = 60_000;
+/** The study's sites and the chart's counts as last fetched. */
+export const around: { at: number; study?: Study; summary?: { sites: SiteCounts[] } } = { at: 0 };
 
 export const gridQuery = () =>
   query({ ...gridState.filters, sort: gridState.sort, order: gridState.order, page: gridState.page, pageSize: gridPageSize });
@@ -197,11 +200,15 @@ function addForm(ctx: PageContext, sites: StudySite[]): TemplateResult {
 
 export async function gridPage(ctx: PageContext): Promise<TemplateResult> {
   token.refresh = ctx.refresh;
+  // The sites and the chart change slowly and cost a pass over every visit: fetched again only when a
+  // minute old, not at every page turn, sort or filter.
+  const fresh = Date.now() - around.at < aroundMaxAgeMs;
   const [grid_, study, summary] = await Promise.allSettled([
     ctx.api.get<Grid>(`/participants${gridQuery()}`),
-    ctx.api.get<Study>("/study"),
-    ctx.api.get<{ sites: SiteCounts[] }>("/summary/sites"),
+    fresh && around.study ? around.study : ctx.api.get<Study>("/study"),
+    fresh && around.summary ? around.summary : ctx.api.get<{ sites: SiteCounts[] }>("/summary/sites"),
   ]);
+  if (!fresh && study.status === "fulfilled" && summary.status === "fulfilled") Object.assign(around, { at: Date.now(), study: study.value, summary: summary.value });
   const sites: StudySite[] =
     study.status === "fulfilled" && Array.isArray(study.value.sites)
       ? study.value.sites

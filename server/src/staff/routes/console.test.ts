@@ -6,7 +6,9 @@ import { cameraJpeg } from "../../testing/pictures";
 import { createApiKey } from "../../store/staffKeys";
 import { listStaffAudit } from "../../store/staffAudit";
 import { findByLabel } from "../../store/participants";
-import { updateRecord, visitsOf, type Visit } from "../../store/visits";
+import { updateRecord, visitRowsOf, visitsOf, type Visit } from "../../store/visits";
+import { visitState } from "../../record/visitStatus";
+import { localDay } from "../../record/dates";
 import { saveVisitRecord } from "../../store/saves";
 import { storePhoto } from "../../store/photos";
 import { reencode } from "../../routes/photoImage";
@@ -62,7 +64,18 @@ describe.each(testDatabases)("on %s", (_db, makeDb) => {
     await storePhoto(s.db, visit.id, pic.picture.type, pic.picture.bytes);
     photoId = (await s.db.query<{ id: number }>("select id from photos where visit_id = $1", [visit.id]))[0]!.id;
   });
-  afterEach(async () => s.close());
+  afterEach(async () => {
+    // The audit row of a call is written as its answer goes out: let the last one land before the
+    // database goes (on PostgreSQL, dropping the schema under a running insert deadlocks).
+    let before = -1;
+    for (let i = 0; i < 50; i++) {
+      const [{ n } = { n: 0 }] = await s.db.query<{ n: number }>("select count(*)::int as n from staff_audit");
+      if (n === before) break;
+      before = n;
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    await s.close();
+  });
 
   const get = (who: string, url: string) => s.app.inject({ method: "GET", url: `/staff/api/v1${url}`, headers: { authorization: `Bearer ${keys[who]}` } });
   const read = (who: string, id: number, body: object) =>
@@ -261,12 +274,18 @@ describe.each(testDatabases)("on %s", (_db, makeDb) => {
       const all = (await get("admin", "/summary/sites")).json();
       expect(all.sites.map((x: { id: number }) => x.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
       const site1 = all.sites[0];
-      const [{ n } = { n: -1 }] = await s.db.query<{ n: number }>(
-        "select count(*)::int as n from visits v join participants p on p.id = v.participant_id where p.site_id = 1",
-      );
-      const sum = site1.visits.reduce((t: number, c: { completed: number; open: number; missed: number; other: number }) => t + c.completed + c.open + c.missed + c.other, 0);
-      expect(sum).toBe(n);
-      expect(site1.visits.map((c: { keyword: string }) => c.keyword)).toEqual(["f1", "f2", "f3", "f4", "f5", "f6", "f7", "f8", "f9", "f10"].slice(0, site1.visits.length));
+      // The same counts as the timeline's own state of each visit of site 1.
+      const expected = new Map<string, { keyword: string; completed: number; open: number; missed: number; other: number }>();
+      for (const p of await s.db.query<{ id: number }>("select id from participants where site_id = 1"))
+        for (const v of await visitRowsOf(s.db, p.id)) {
+          const c = expected.get(v.keyword) ?? { keyword: v.keyword, completed: 0, open: 0, missed: 0, other: 0 };
+          const st = visitState(v, localDay(s.now()));
+          if (st === "completed" || st === "open" || st === "missed") c[st]++;
+          else c.other++;
+          expected.set(v.keyword, c);
+        }
+      expect(site1.visits).toEqual([...expected.values()].sort((x, y) => Number(x.keyword.slice(1)) - Number(y.keyword.slice(1))));
+      expect(site1.visits.some((c: { missed: number; completed: number }) => c.completed > 0)).toBe(true);
       const mine = (await get("coord1", "/summary/sites")).json();
       expect(mine.sites.map((x: { id: number }) => x.id)).toEqual([1]);
       expect(mine.sites[0]).toEqual(site1);
