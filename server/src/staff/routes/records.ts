@@ -18,6 +18,10 @@ import { localDay } from "../../record/dates";
 
 export const historyShown = 100;
 
+/** Parsed survey contents by database and version: a version's contents never change once loaded. */
+const parsedContents = new WeakMap<object, Map<string, JsonObject>>();
+const parsedKept = 40;
+
 const Params = Type.Object({
   id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
   visitId: Type.String({ pattern: "^[A-Za-z0-9_-]{1,64}$" }),
@@ -43,10 +47,25 @@ export const recordRoutes: StaffRoutes = (api, ctx) => {
     // served); staff read English, and a content held only in the participant's language serves too.
     const key = { appType: participant.appType, visit: surveyVisitOf(visit.keyword) };
     const version = surveyVersionOf(visit);
-    const contentIn = (language: string) =>
-      version === null ? getSurvey(ctx.db, { ...key, language }) : surveyContentOf(ctx.db, version, { ...key, language });
-    const text = (await contentIn("en")) ?? (await contentIn(participant.language));
-    const content: JsonObject | undefined = text === undefined ? undefined : parseObject(text);
+    const contentIn = async (language: string): Promise<JsonObject | undefined> => {
+      if (version === null) {
+        const text = await getSurvey(ctx.db, { ...key, language });
+        return text === undefined ? undefined : parseObject(text);
+      }
+      let cache = parsedContents.get(ctx.db);
+      if (!cache) parsedContents.set(ctx.db, (cache = new Map()));
+      const id = `${version}/${key.appType}/${key.visit}/${language}`;
+      const held = cache.get(id);
+      if (held) return held;
+      const text = await surveyContentOf(ctx.db, version, { ...key, language });
+      const parsed = text === undefined ? undefined : parseObject(text);
+      if (parsed) {
+        cache.set(id, parsed);
+        if (cache.size > parsedKept) cache.delete(cache.keys().next().value!);
+      }
+      return parsed;
+    };
+    const content = (await contentIn("en")) ?? (await contentIn(participant.language));
     const kind: KitKind = visit.hkrequired === 0 || participant.status === "sero" ? "none" : participant.appType === "tarn_o" ? "mail-in" : "self-test";
 
     let photos = null;
