@@ -1,6 +1,9 @@
 // Screenshots of the console's pages at both widths, for looking at them (not part of the suite).
 import { test } from "./fixtures";
 import { openPage, signInDemo } from "./staffConsole";
+import { storePhoto } from "../server/src/store/photos";
+import { reencode } from "../server/src/routes/photoImage";
+import { cameraJpeg } from "../server/src/testing/pictures";
 
 test.skip(!process.env["STAFF_LOOK"], "screenshots only when STAFF_LOOK is set");
 
@@ -11,24 +14,21 @@ for (const width of [1280, 390]) {
     const shot = (name: string) => page.screenshot({ path: `test-results/look/${name}-${width}.png`, fullPage: true });
     await openPage(page, study, "#/participants", ".participant-grid");
     await shot("grid");
-    const wide = await page.evaluate(() =>
-      [...document.querySelectorAll("body *")]
-        .filter((e) => e.getBoundingClientRect().right > window.innerWidth + 1 && !(e.parentElement && e.parentElement.getBoundingClientRect().right > window.innerWidth + 1))
-        .filter((e) => e.tagName !== "TABLE")
-        .slice(0, 12)
-        .map((e) => `${e.tagName}.${e.className} ${Math.round(e.getBoundingClientRect().right)} ${getComputedStyle(e.parentElement!).overflowX}`),
-    );
-    console.log(width, await page.evaluate(() => document.documentElement.scrollWidth), JSON.stringify(wide));
-    for (const sel of [".site-chart", ".table-responsive", ".visit-legend", ".grid-filters", "header", "figure .visually-hidden"])
-      console.log(sel, await page.evaluate((q) => { const els = [...document.querySelectorAll<HTMLElement>(q)]; els.forEach((e) => (e.hidden = true)); const w = document.documentElement.scrollWidth; els.forEach((e) => (e.hidden = false)); return w; }, sel));
-    console.log(await page.evaluate(() => [...document.querySelectorAll("body *")].map((e) => [e, e.getBoundingClientRect()] as const).filter(([, r]) => r.right > 500).slice(-6).map(([e, r]) => `${e.tagName}.${e.className} ${r.left} ${r.right}`).join(" | ")));
     await page.locator(".participant-grid a", { hasText: "visit-done" }).click();
     await page.locator(".visit-open").first().waitFor();
     await page.locator(".visit-open").first().click();
     await page.locator(".visit-record").waitFor();
     await page.locator(".record-section summary").first().click();
     await shot("participant");
-    await openPage(page, study, "#/photos", "main p, .photo-card");
+    await page.locator(".action-token").click();
+    await page.locator("svg.token-qr").waitFor();
+    await shot("token");
+    const [visit] = await study.server.db.query<{ id: string }>(
+      "select v.id from visits v join participants p on p.id = v.participant_id where p.label = 'kit-started' and (v.record->'HOME_KIT'->>'progress') = '2'",
+    );
+    const pic = reencode(cameraJpeg());
+    if (pic.ok) await storePhoto(study.server.db, visit!.id, pic.picture.type, pic.picture.bytes);
+    await openPage(page, study, "#/photos", ".photo-card");
     await shot("photos");
     await openPage(page, study, "#/exports", ".export-download");
     await shot("exports");

@@ -36,7 +36,7 @@ export function photoCard(ctx: PageContext, p: PhotoView, reload: () => void): T
       ${p.participantId !== undefined
         ? html`<h2 class="h6 card-title" id="photo-${p.id}-title"><a href="#/participants/${p.participantId}">${p.participantLabel}</a> · ${p.visitKeyword}</h2>`
         : html`<h6 class="card-title" id="photo-${p.id}-title">Photo ${p.id}</h6>`}
-      <p class="small mb-1">Received ${when(p.receivedAt)}${p.reportedResult !== undefined ? html` · participant reported <strong>${p.reportedResult ?? "nothing"}</strong>` : nothing}</p>
+      <p class="small mb-1">Received ${when(p.receivedAt)}${p.reportedResult !== undefined ? html` · participant reported <strong>${p.reportedResult ?? "no result"}</strong>` : nothing}</p>
       <p class="small mb-1 review-state review-${p.reviewState}"><strong>${reviewWords[p.reviewState] ?? p.reviewState}</strong>${p.reviewResult ? `: ${p.reviewResult}` : ""}</p>
       ${p.readings.length
         ? html`<ul class="small ps-3 mb-2 photo-readings">
