@@ -27,11 +27,82 @@ const Params = Type.Object({
   visitId: Type.String({ pattern: "^[A-Za-z0-9_-]{1,64}$" }),
 });
 
+const Text = Type.String();
+const MaybeText = Type.Union([Type.String(), Type.Null()]);
+const AnyValue = Type.Unknown();
+const RecordOut = Type.Object({
+  participant: Type.Object({ id: Type.Integer(), label: Text, siteId: Type.Integer(), arm: Text, language: Text }),
+  visit: Type.Object({
+    id: Text,
+    keyword: Text,
+    name: Text,
+    state: Text,
+    scheduledOn: MaybeText,
+    opensOn: MaybeText,
+    closesOn: MaybeText,
+    override: MaybeText,
+    saveCount: Type.Integer(),
+    lastSaveAt: MaybeText,
+    contentVersion: Type.Union([Type.Integer(), Type.Null()]),
+    participantDateStarted: MaybeText,
+    participantDateCompleted: MaybeText,
+    surveyStarted: MaybeText,
+    surveyCompleted: MaybeText,
+  }),
+  contentFound: Type.Boolean(),
+  sections: Type.Array(
+    Type.Object({
+      module: Text,
+      name: Text,
+      title: Text,
+      answers: Type.Array(Type.Object({ name: Text, label: Text, fieldType: Text, value: AnyValue, display: Text })),
+    }),
+  ),
+  scores: Type.Array(
+    Type.Object({
+      name: Text,
+      title: Text,
+      value: Type.Union([Type.Number(), Type.Null()]),
+      saved: Type.Union([Type.Number(), Type.Null()]),
+      flag: Text,
+      fired: Type.Boolean(),
+    }),
+  ),
+  flags: Type.Array(Type.Object({ id: Text, name: Text, severity: Text, answers: Type.Array(Type.Object({ name: Text, value: AnyValue })) })),
+  alerts: Type.Array(Type.Object({ id: Type.Integer(), flag: Text, severity: Text, state: Text })),
+  kit: Type.Object({
+    kind: Text,
+    progress: Type.Union([Type.Number(), Type.Null()]),
+    steps: Type.Array(Type.Object({ number: Type.Integer(), name: Text, reached: Type.Boolean() })),
+    started: MaybeText,
+    completed: MaybeText,
+    resultAt: MaybeText,
+    photoSent: Type.Boolean(),
+    answers: Type.Array(Type.Object({ name: Text, label: Text, value: Text })),
+  }),
+  photos: Type.Union([
+    Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        receivedAt: Text,
+        size: Type.Integer(),
+        reviewState: Text,
+        reviewResult: MaybeText,
+        readings: Type.Array(Type.Object({ reading: Text, reader: Text, note: Text, readAt: Text, mine: Type.Boolean() })),
+        mayRead: Type.Boolean(),
+      }),
+    ),
+    Type.Null(),
+  ]),
+  history: Type.Array(Type.Object({ saveCount: Type.Integer(), savedAt: Text, changes: Type.Array(Type.Object({ path: Text, value: Text })) })),
+  historyTotal: Type.Integer(),
+});
+
 /** The visit number the survey contents are kept under: f1 is visit2. */
 const surveyVisitOf = (keyword: string) => `visit${Number(keyword.slice(1)) + 1}`;
 
 export const recordRoutes: StaffRoutes = (api, ctx) => {
-  api.get("/participants/:id/visits/:visitId", { schema: { params: Params }, config: { action: "participant.record", verb: "participant.read" } }, async (req) => {
+  api.get("/participants/:id/visits/:visitId", { schema: { params: Params, response: { 200: RecordOut } }, config: { action: "participant.record", verb: "participant.read" } }, async (req) => {
     canOrReject(req, "participant.read");
     const participant = await findById(ctx.db, req.params.id);
     const principal = canOrReject(req, "participant.read", participant?.siteId ?? -1, participant?.id);
