@@ -17,6 +17,7 @@ import { admin } from "./routes/context";
 import { refuse } from "./routes/envelope";
 import { photoMaxBytes } from "./routes/photoImage";
 import { auditLog, type AuditLog } from "./store/audit";
+import { keptOnly, type AlertsContext } from "./alerts/raise";
 import { appPolicy, programPolicy, staffPolicy } from "./headers";
 import { staffApi, staffBase, type StaffAuthenticator } from "./staff/api";
 import { staffAuthenticators, staffRouteGroups } from "./staff/routes/index";
@@ -57,6 +58,8 @@ export interface BuildOptions {
   audit?: AuditLog;
   /** Staff authenticators besides the registered ones (the study tool's own, in its process). */
   staffAuthenticators?: readonly StaffAuthenticator[];
+  /** How saves and photos raise alerts. Default: evaluated and kept, not delivered. */
+  alerts?: AlertsContext;
 }
 
 const audits = new WeakMap<FastifyInstance, AuditLog>();
@@ -85,6 +88,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     now: opts.now ?? (() => new Date()),
     minAppVersion: opts.minAppVersion ?? "2.0.16",
     checkUserRateLimit: opts.checkUserRateLimit ?? 30,
+    alerts: opts.alerts ?? keptOnly,
   };
 
   // The programs take forms (and JSON for tools); plain text is no request of theirs.

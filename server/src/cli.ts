@@ -20,6 +20,7 @@ import { exportThroughServer, exportToDisk, OutputError } from "./export/files";
 import { FilterError, parseFilter } from "./export/filter";
 import { backupThroughServer, backupToFile, migrateTo, restoreFromFile, safeAddress, type StaffServer } from "./backup/commands";
 import { BackupError } from "./backup/restore";
+import { alertsCli, alertsUsage, AlertsUsageError, directAlertsApi } from "./alerts/cli";
 
 const usage = `Usage: npm run study -- <verb> [options]
 
@@ -59,6 +60,7 @@ Backups:
                                            verified table by table (row counts and checksums)
   sign-assets                              publish the asset folder and sign its scripts
 ${staffUsage}
+${alertsUsage}
 
 Settings come from the environment: DATA_DIR, DATABASE_URL, ASSETS_DIR, ASSET_SIGNING_KEY_DIR.
 Exit status: 0 done, 2 refused (bad input, unknown or ambiguous participant, fault in a file), 1 failure.`;
@@ -559,6 +561,11 @@ export async function runCli(argv: string[], out: Out = (l) => process.stdout.wr
       out(`public key (SPKI, base64): ${result.publicSpkiB64}`);
       return;
     }
+    case "alerts":
+      return withStaff(async (s) => {
+        if (!s.db) throw new UsageError("alerts reads the database itself: stop the server first, or use DATABASE_URL");
+        await alertsCli(directAlertsApi(s.db, cliPrincipal()), rest, out);
+      });
     default:
       throw new UsageError(verb ? `unknown verb "${verb}"` : "no verb given");
   }
@@ -569,7 +576,7 @@ if (isMain) {
   // A reader that stops early (| head) is no error.
   process.stdout.on("error", (err: NodeJS.ErrnoException) => process.exit(err.code === "EPIPE" ? 0 : 1));
   runCli(process.argv.slice(2)).catch((err: unknown) => {
-    if (err instanceof UsageError) {
+    if (err instanceof UsageError || err instanceof AlertsUsageError) {
       process.stderr.write(`${err.message}\n${/unknown verb|no verb/.test(err.message) ? `\n${usage}\n` : ""}`);
       process.exit(2);
     }

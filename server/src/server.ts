@@ -12,12 +12,22 @@ import { openLocalKey } from "./staff/localKey";
 import { publishAssets } from "./assets/publish";
 import { demoBanner } from "./demo/banner";
 import { seedDemoStaff, staffBanner, type DemoStaff } from "./demo/staffAccounts";
+import { readAlertSettings, channelsOf, deliveryNotice, type AlertSettings } from "./alerts/settings";
+import { alertWorker, type AlertWorker, type WorkerOptions } from "./alerts/worker";
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print the address and demo tokens. Default true. */
   print?: boolean;
   /** The clock, for seeding and schedules. */
   now?: () => Date;
+  /** Alert delivery; default from the environment (SMTP_URL, ALERT_FROM, ALERT_WEBHOOK_URL, ALERT_WEBHOOK_SECRET, PUBLIC_URL). */
+  alertSettings?: AlertSettings;
+  /** Run this instance's alert worker; default true unless ALERT_WORKER=0. */
+  alertWorker?: boolean;
+  /** The worker's retry pauses and polling, for tests. */
+  alertWorkerOptions?: Pick<WorkerOptions, "retry" | "pollMs" | "leaseMs" | "now">;
+  /** Evaluate saves and photos for alerts; default true (the benchmark compares). */
+  evaluateAlerts?: boolean;
 }
 
 export interface RunningServer {
@@ -32,6 +42,8 @@ export interface RunningServer {
   /** Base64 SPKI of the key that signed the published scripts. */
   publicSpkiB64: string;
   db: Db;
+  /** This instance's alert worker (stopped when it runs none). */
+  alerts: AlertWorker;
   close(): Promise<void>;
 }
 
@@ -44,6 +56,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const base = opts.dataDir === undefined ? fromEnv : { ...readConfig({ ...process.env, DATA_DIR: opts.dataDir }), signingKeyDir: fromEnv.signingKeyDir };
   const config: ServerConfig = { ...base, ...stripUndefined(opts) };
   const now = opts.now ?? (() => new Date());
+  // Before anything opens: a malformed delivery setting stops the start with its name.
+  const alertSettings = opts.alertSettings ?? readAlertSettings();
+  const runWorker = opts.alertWorker ?? !["0", "false", "off"].includes(process.env["ALERT_WORKER"] ?? "");
+  let worker: AlertWorker | undefined;
   const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
     await migrate(db);
@@ -68,12 +84,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       trustProxy: config.trustProxy,
       allowedOrigins: config.allowedOrigins,
       now,
+      alerts: { evaluate: opts.evaluateAlerts ?? true, channels: channelsOf(alertSettings), raised: () => worker?.poke() },
     });
     const address = await app.listen({ port: config.port, host: config.host });
     const url = address.replace(/\/$/, "");
     const closeLocalKey = await openLocalKey(db, config.dataDir, url);
+    worker = alertWorker({ db, settings: alertSettings, serverUrl: url, ...opts.alertWorkerOptions });
+    if (runWorker) worker.start();
     let closing: Promise<void> | undefined;
-    if (opts.print !== false) printBanner(url, tokens, demoStaff);
+    if (opts.print !== false) {
+      printBanner(url, tokens, demoStaff);
+      process.stdout.write(`${deliveryNotice(alertSettings, (await readStudy(db)) !== undefined)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n`);
+    }
+    const alerts = worker;
     return {
       url,
       tokens,
@@ -81,9 +104,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       study: { id: study.studyId, demo: study.demo },
       publicSpkiB64,
       db,
+      alerts,
       // Once: a second call (a test's teardown after a restart) waits for the first.
       close: () =>
         (closing ??= (async () => {
+          await alerts.stop();
           await app.close();
           await closeLocalKey();
           await db.close();

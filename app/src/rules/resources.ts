@@ -3,37 +3,11 @@
 // A request that fails or an answer that cannot be read leaves the help blocks as shown.
 import type { Engine } from "./contract";
 import { isObject, type Json, type JsonObject } from "../shell/loose";
-import { asNumber, entryOf, isAbsent } from "./values";
+import { asNumber } from "./values";
+import { RESOURCE_SCORES, TOPICS, showsResources, topicApplies, type Topic } from "../../../protocol/topics";
 
-/** The entries the check reads; any of them above 0 opens the help section. */
-export const RESOURCE_SCORES = [
-  "scoreSuicide",
-  "scoreDAST",
-  "scoreAUDIT",
-  "scoreKESS",
-  "scorePTSD",
-  "scoreTIPV",
-  "scorethrtvi",
-  "scorephysvi",
-  "scoresexvi",
-  "scoreHomeless",
-] as const;
-
-export interface Topic {
-  readonly block: string; // help block shown
-  readonly issue: string; // its words in the issues list (the same in both languages)
-  /** The topic applies when any of these scores is present and meets its test. */
-  readonly scores: readonly string[];
-  readonly test: "equals1" | "above0";
-}
-
-export const TOPICS: readonly Topic[] = [
-  { block: "help_suic", issue: "suicidal thoughts", scores: ["scoreSuicide"], test: "equals1" },
-  { block: "help_mentalhealth", issue: "mental health concerns", scores: ["scoreKESS", "scorePTSD"], test: "above0" },
-  { block: "help_viol", issue: "violence", scores: ["scoreTIPV", "scorethrtvi", "scorephysvi", "scoresexvi"], test: "above0" },
-  { block: "help_substance", issue: "substance use", scores: ["scoreAUDIT", "scoreDAST"], test: "above0" },
-  { block: "help_housing", issue: "housing", scores: ["scoreHomeless"], test: "above0" },
-];
+// The topic table is shared with the server, which raises the topics' alerts from the same rows.
+export { RESOURCE_SCORES, TOPICS, type Topic };
 
 /** Help blocks by the visit's type; every run of the check hides them all first. */
 export const VISIT_TYPE_BLOCKS: Readonly<Record<string, readonly string[]>> = {
@@ -43,8 +17,6 @@ export const VISIT_TYPE_BLOCKS: Readonly<Record<string, readonly string[]>> = {
 
 export const HELP_CONTAINER = "help_container";
 export const RESOURCES_PROGRAM = "app/getResources.php";
-
-const positive = (v: Json | undefined) => !isAbsent(v) && asNumber(v) > 0;
 
 function siteIdOf(engine: Engine): number {
   const info = engine.participant().INFO;
@@ -76,7 +48,7 @@ export function checkForResources(engine: Engine): void {
   answers.scoreShowResources = 0;
   engine.blocks.hide(HELP_CONTAINER);
   for (const blocks of Object.values(VISIT_TYPE_BLOCKS)) for (const b of blocks) engine.blocks.hide(b);
-  if (RESOURCE_SCORES.some((s) => positive(entryOf(answers, s)))) answers.scoreShowResources = 1;
+  if (showsResources(answers)) answers.scoreShowResources = 1;
 
   const phone = sitePhone(engine);
   if (phone !== null) fill(engine, "meta-phone", phone);
@@ -89,11 +61,7 @@ export function checkForResources(engine: Engine): void {
   for (const b of VISIT_TYPE_BLOCKS[visitType(engine)] ?? []) engine.blocks.show(b);
   const issues: string[] = [];
   for (const topic of TOPICS) {
-    const applies = topic.scores.some((s) => {
-      const v = entryOf(answers, s);
-      return topic.test === "equals1" ? !isAbsent(v) && asNumber(v) === 1 : positive(v);
-    });
-    if (!applies) continue;
+    if (!topicApplies(answers, topic)) continue;
     engine.blocks.show(topic.block);
     issues.push(topic.issue);
   }

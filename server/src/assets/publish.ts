@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { ensureSigningKey, signBytes } from "./signingKey";
 import { precompressFile } from "./precompress";
-import { serializeLangFile, toLangFile } from "../../../app/src/lang/table";
+import { serializeLangFile, toLangFile } from "../../../protocol/langTable";
 
 export const styleFiles = ["custom.css", "custom2.css", "custom-tarn.css"] as const;
 

@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Db } from "../db";
+import type { AlertsContext } from "../alerts/raise";
 
 export type Api = FastifyInstance<
   RawServerDefault,
@@ -19,6 +20,8 @@ export interface RouteContext {
   checkUserRateLimit: number;
   /** Writes the program calls gathered so far (the audit is written in batches); a reader of the audit calls it first. */
   flushAudit?: () => Promise<void>;
+  /** How saves and photos raise safety alerts. */
+  alerts: AlertsContext;
 }
 
 /** The programs' folder. */

@@ -11,6 +11,8 @@ import { updateStamps, visitRowsOf } from "../store/visits";
 import { saveVisitRecord } from "../store/saves";
 import { planSave } from "../record/savePlan";
 import { localDay } from "../record/dates";
+import { evaluateRecord } from "../alerts/evaluate";
+import { raiseFlags } from "../alerts/raise";
 
 /** The record's own size limit; the body may be larger, since form encoding triples quotes and braces. */
 export const recordLimit = MiB;
@@ -37,6 +39,7 @@ export function saveDataRoute(app: Api, ctx: RouteContext): void {
       const info = record["INFO"];
       if (!isJsonObject(info)) return refuseWith(reply, 400, "The record has no INFO.");
       const participantId = participantOf(req);
+      let raised = 0;
 
       const outcome = await ctx.db.transaction(async (tx) => {
         // Held to the end: one participant's saves go one after another, whichever instance takes them.
@@ -54,12 +57,14 @@ export function saveDataRoute(app: Api, ctx: RouteContext): void {
           const saved = await saveVisitRecord(tx, visitId, visitRecord, saveCount, stored);
           // An older post than the one held changes nothing, its stamps included.
           if (!saved.applied) return { status: 409, reason: "A newer record of this visit is already saved." } as const;
+          if (ctx.alerts.evaluate) raised = await raiseFlags(tx, ctx.alerts, { participantId, visitId, now: ctx.now() }, evaluateRecord(visitRecord));
         }
         if (plan.userStatus && plan.userStatus !== participant.userStatus) await setUserStatus(tx, participantId, plan.userStatus);
         for (const { visitId, stamps } of plan.stamps) await updateStamps(tx, visitId, stamps);
         return undefined;
       });
       if (outcome) return refuseWith(reply, outcome.status, outcome.reason);
+      if (raised > 0) ctx.alerts.raised();
       return ok("Saved.");
     },
   );

@@ -7,6 +7,8 @@ import { answers, MiB, ok, refuseWith, VisitId } from "./envelope";
 import { participantOf, requireSession } from "./session";
 import { visitOf } from "../store/visits";
 import { countPhotosOf, storePhoto } from "../store/photos";
+import { evaluatePhoto } from "../alerts/evaluate";
+import { raiseFlags } from "../alerts/raise";
 import { dataAddressBytes, photoMaxBytes, photosPerVisit, reencode, type PictureResult } from "./photoImage";
 
 const Body = Type.Object({
@@ -44,14 +46,17 @@ export function savePhotoRoute(app: Api, ctx: RouteContext): void {
       const visit = await visitOf(ctx.db, participantOf(req), visitId);
       if (!visit) return refuseWith(reply, 404, "This visit could not be found.");
       const picture = result.picture;
+      let raised = 0;
       const stored = await ctx.db.transaction(async (tx) => {
         // The visit's row is held while counting, so two uploads at once cannot both take the last place.
         await tx.query("select id from visits where id = $1 for update", [visit.id]);
         if ((await countPhotosOf(tx, visit.id)) >= photosPerVisit) return false;
         await storePhoto(tx, visit.id, picture.type, picture.bytes);
+        if (ctx.alerts.evaluate) raised = await raiseFlags(tx, ctx.alerts, { participantId: visit.participantId, visitId: visit.id, now: ctx.now() }, evaluatePhoto());
         return true;
       });
       if (!stored) return refuseWith(reply, 403, "This visit already holds as many photos as it can take.");
+      if (raised > 0) ctx.alerts.raised();
       return ok("Photo stored.");
     },
   );

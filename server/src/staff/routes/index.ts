@@ -9,9 +9,11 @@ import { accountRoutes } from "./accounts";
 import { participantRoutes } from "./participants";
 import { studyRoutes } from "./study";
 import { exportRoutes } from "./export";
+import { alertRoutes } from "./alerts";
+import { consoleRoutes } from "./console";
 
 // The gate first: it guards every route registered after it.
-export const staffRouteGroups: readonly StaffRoutes[] = [gateRoutes, whoamiRoutes, sessionRoutes, accountRoutes, participantRoutes, studyRoutes, exportRoutes];
+export const staffRouteGroups: readonly StaffRoutes[] = [gateRoutes, whoamiRoutes, sessionRoutes, accountRoutes, participantRoutes, studyRoutes, exportRoutes, alertRoutes, consoleRoutes];
 
 /** Authenticators besides the API key (which is always tried first). */
 export const staffAuthenticators: readonly ((ctx: RouteContext) => StaffAuthenticator)[] = [sessionAuthenticator];

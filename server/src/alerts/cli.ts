@@ -1,0 +1,113 @@
+// The study command line's alert verbs: `alerts [--open] [--site N]`, `alerts ack ID --note …`,
+// `alerts resolve ID --note …`. They speak to an AlertsApi: the database itself (audited as the
+// command line), or a running server's staff API with a key.
+import { parseArgs } from "node:util";
+import type { Queryable } from "../db";
+import { addStaffAudit } from "../store/staffAudit";
+import { Problem } from "../staff/problems";
+import type { StaffPrincipal } from "../staff/principal";
+import { listAlertsAs, moveAlertAs, type AlertListQuery, type ListedAlert, type ShownAlert } from "./staffActions";
+
+export interface AlertsApi {
+  /** What it goes through, for the first line of output: "the database" or "the server at …". */
+  via: string;
+  list(q: AlertListQuery): Promise<{ total: number; rows: ListedAlert[] }>;
+  move(id: number, to: "ack" | "resolve", note: string): Promise<ShownAlert>;
+}
+
+/** The alert calls on the database itself, each audited as the staff API would audit it. */
+export function directAlertsApi(db: Queryable, p: StaffPrincipal, now: () => Date = () => new Date()): AlertsApi {
+  async function audited<T>(action: string, fn: () => Promise<T>, note: (t: T) => { participantId: number | null; detail: string }): Promise<T> {
+    try {
+      const result = await fn();
+      await addStaffAudit(db, { actor: p, action, status: 200, outcome: "ok", ...note(result) });
+      return result;
+    } catch (err) {
+      const status = err instanceof Problem ? err.status : 500;
+      await addStaffAudit(db, { actor: p, action, status, outcome: status === 404 ? "not found" : "refused" });
+      throw err;
+    }
+  }
+  return {
+    via: "the database",
+    list: (q) => audited("alert.list", () => listAlertsAs(db, p, q), () => ({ participantId: null, detail: "" })),
+    move: (id, to, note) =>
+      audited(to === "ack" ? "alert.ack" : "alert.resolve", () => moveAlertAs(db, p, id, to === "ack" ? "acknowledge" : "resolve", note, now()), (a) => ({
+        participantId: a.participantId,
+        detail: `alert ${a.id} ${a.flag}`,
+      })),
+  };
+}
+
+/** The same calls through a running server's staff API. */
+export function httpAlertsApi(baseUrl: string, apiKey: string): AlertsApi {
+  const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    const res = await fetch(`${baseUrl.replace(/\/+$/, "")}/staff/api/v1${path}`, {
+      method,
+      headers: { authorization: `Bearer ${apiKey}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const json = (await res.json().catch(() => ({}))) as T & { error?: { code: string; message: string } };
+    if (!res.ok) throw new Error(json.error?.message ?? `the server answered ${res.status}`);
+    return json;
+  };
+  return {
+    via: `the server at ${baseUrl}`,
+    list: (q) => {
+      const params = new URLSearchParams();
+      if (q.state) params.set("state", q.state);
+      if (q.site !== undefined) params.set("site", String(q.site));
+      if (q.page !== undefined) params.set("page", String(q.page));
+      const qs = params.toString();
+      return call("GET", `/alerts${qs ? `?${qs}` : ""}`);
+    },
+    move: (id, to, note) => call("POST", `/alerts/${id}/${to}`, { note }),
+  };
+}
+
+export class AlertsUsageError extends Error {}
+
+export const alertsUsage = `  alerts [--open] [--site N] [--page N]     list safety alerts, most urgent and oldest first
+  alerts ack ID --note TEXT                acknowledge an alert (stops its escalation)
+  alerts resolve ID --note TEXT            resolve an alert`;
+
+type Out = (line: string) => void;
+
+function options<T extends Record<string, { type: "string" | "boolean" }>>(args: string[], spec: T, allowPositionals = false) {
+  try {
+    return parseArgs({ args, options: spec, allowPositionals });
+  } catch (err) {
+    throw new AlertsUsageError(err instanceof Error ? err.message : "bad options");
+  }
+}
+
+const wholeNumber = (v: string | undefined, what: string): number | undefined => {
+  if (v === undefined) return undefined;
+  if (!/^\d{1,9}$/.test(v) || Number(v) < 1) throw new AlertsUsageError(`${what} needs a whole number above 0`);
+  return Number(v);
+};
+
+export async function alertsCli(api: AlertsApi, args: string[], out: Out): Promise<void> {
+  const [first, ...rest] = args;
+  if (first === "ack" || first === "resolve") {
+    const { values, positionals } = options(rest, { note: { type: "string" } }, true);
+    if (positionals.length !== 1) throw new AlertsUsageError(`alerts ${first} needs one alert id`);
+    const id = wholeNumber(positionals[0], "the alert id")!;
+    if (values.note === undefined || values.note.trim() === "") throw new AlertsUsageError(`alerts ${first} needs --note saying what was done`);
+    const alert = await api.move(id, first, values.note);
+    out(`(through ${api.via})`);
+    out(`Alert ${alert.id} (${alert.flagName}, participant ${alert.participantLabel}, site ${alert.siteId}) is ${alert.state}.`);
+    return;
+  }
+  const { values } = options(args, { open: { type: "boolean" }, site: { type: "string" }, page: { type: "string" } });
+  const site = wholeNumber(values.site, "--site");
+  const page = wholeNumber(values.page, "--page");
+  const { total, rows } = await api.list({ ...(values.open ? { state: "open" as const } : {}), ...(site !== undefined ? { site } : {}), ...(page !== undefined ? { page } : {}) });
+  out(`(through ${api.via})`);
+  if (rows.length === 0) return out(values.open ? "No open alerts." : "No alerts.");
+  const table = rows.map((a) => [String(a.id), a.severity, a.flagName, a.participantLabel, String(a.siteId), a.visitKeyword, new Date(a.raisedAt).toISOString().slice(0, 16).replace("T", " "), a.state, String(a.escalationStep)]);
+  const header = ["id", "severity", "flag", "participant", "site", "visit", "raised (UTC)", "state", "step"];
+  const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
+  for (const r of [header, ...table]) out(r.map((c, i) => c.padEnd(widths[i]!)).join("  ").trimEnd());
+  if (total > rows.length) out(`${rows.length} of ${total}; --page N for more.`);
+}
