@@ -159,6 +159,28 @@ describe("choosing a PIN", () => {
     expect(await t.platform.credentials.get("tarn_app_pin")).toBe("tok-N-7731");
   });
 
+  it.each([
+    ["sealed", true],
+    ["refused", false],
+  ])("writes the PIN record only once the token is sealed (token store %s)", async (_name, sealed) => {
+    const t = await choosing();
+    let settle: () => void = () => undefined;
+    const set = t.platform.credentials.set.bind(t.platform.credentials);
+    t.platform.credentials.set = (key, value) =>
+      new Promise<void>((resolve, reject) => {
+        settle = () => (sealed ? set(key, value).then(resolve, reject) : reject(new Error("refused")));
+      });
+    await play(t, ["2580", 200]);
+    await vi.waitFor(() => expect(t.app.pin.attributes.pinSet).toBe(1));
+    await flush(10);
+    // An app closed now must not start with a PIN whose token was never kept.
+    expect(t.platform.kv.get("tarn_app_pin")).toBeFalsy();
+    settle();
+    await flush(10);
+    if (sealed) await vi.waitFor(() => expect(JSON.parse(t.platform.kv.get("tarn_app_pin") ?? "{}")).toMatchObject({ pinSet: 1 }));
+    else expect(t.platform.kv.get("tarn_app_pin")).toBeFalsy();
+  });
+
   it("the language chosen before the PIN is stored with it", async () => {
     const platform = fakePlatform();
     platform.http.json("checkUser.php", { success: 1, message: record("tok-N-7731") });

@@ -197,15 +197,24 @@ export function createPin(app: App): Pin {
 
     savePin() {
       const rec = pin.attributes;
-      try {
-        app.platform.kv.set(name(), storedForm(rec));
-      } catch {
-        app.log("PIN record could not be stored");
-        say("storageRefused");
-      }
-      if (hasToken(rec.token)) {
-        app.platform.credentials.set(name(), String(rec.token)).catch(() => app.log("token could not be stored"));
-      }
+      const n = name();
+      const writeRecord = () => {
+        try {
+          app.platform.kv.set(n, storedForm(rec));
+        } catch {
+          app.log("PIN record could not be stored");
+          say("storageRefused");
+        }
+      };
+      if (!hasToken(rec.token)) return writeRecord();
+      // The record that says a PIN is set is written only once the token is sealed: an app closed
+      // in between starts as a new participant (token asked again), never as a PIN without a token.
+      app.platform.credentials.set(n, String(rec.token)).then(
+        () => {
+          if (pin.attributes === rec) writeRecord();
+        },
+        () => app.log("token could not be stored"),
+      );
     },
 
     clearPinField() {
