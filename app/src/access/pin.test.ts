@@ -168,7 +168,10 @@ describe("choosing a PIN", () => {
     const set = t.platform.credentials.set.bind(t.platform.credentials);
     t.platform.credentials.set = (key, value) =>
       new Promise<void>((resolve, reject) => {
-        settle = () => (sealed ? set(key, value).then(resolve, reject) : reject(new Error("refused")));
+        settle = () => {
+          if (sealed) void set(key, value).then(resolve, reject);
+          else reject(new Error("refused"));
+        };
       });
     await play(t, ["2580", 200]);
     await vi.waitFor(() => expect(t.app.pin.attributes.pinSet).toBe(1));
