@@ -104,6 +104,8 @@ test("a new participant enrols in Spanish; storage never holds the PIN or the to
   await tap(page, PIN);
   await page.clock.runFor(250);
   await expect(page.locator("#menu")).toBeVisible();
+  // The PIN record is written once the token is sealed.
+  await expect.poll(async () => (await storage(page)).tarn_app_pin).toBeDefined();
   expectNoSecrets(await storage(page), tok);
 
   await restart(page);

@@ -93,6 +93,8 @@ async function positivePhoto(phone: Page): Promise<void> {
   const step = (n: number) => phone.locator(`#hk .hk-page[data-step="${n}"]`);
   await expect(step(2)).toBeVisible();
   await step(2).locator(".button-hk-next:visible").click();
+  // No timer ran: the kit asks before the result is read early.
+  await phone.locator(".qv-standing").getByRole("button", { name: "Continue" }).click();
   await step(3).getByRole("button", { name: "Positive" }).click();
   await step(3).locator(".button-hk-next:visible").click();
   await expect.poll(() => phone.locator("#hk-camera-preview video").evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
