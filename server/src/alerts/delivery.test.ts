@@ -16,6 +16,7 @@ import { channelsOf, type AlertSettings } from "./settings";
 import { alertWorker, type RetryPolicy } from "./worker";
 import { verifySignature, signatureHeader, timestampHeader } from "./message";
 import { keptOnly } from "./raise";
+import { cameraJpeg } from "../testing/pictures";
 
 const secret = "a-webhook-secret-of-some-length";
 const fastRetry: RetryPolicy = { firstMs: 1000, factor: 2, maxMs: 60_000, attempts: 5 };
@@ -220,7 +221,18 @@ describe.each(testDatabases)("alert delivery (%s)", (_name, makeDb) => {
     expect((await getAlert(r.db, alert!.id))?.deliveries.find((d) => d.channel === "email")).toMatchObject({ sentAt: null, abandonedAt: expect.any(String) });
   });
 
-  it("raises the photo review without mailing anybody, and honours a study's severities", async () => {
+  it("raises one photo review per visit for the console's queue, mailing nobody", async () => {
+    const client = participantClient(r.app);
+    const record = (await client.login(r.tokens.get("in-person")!)).body.message;
+    const keyword = (record.ORDER as string[]).find((k) => record.STATUS[k].active === 1)!;
+    const photo = `data:image/jpeg;base64,${cameraJpeg(32, 24).toString("base64")}`;
+    for (let i = 0; i < 2; i++) expect((await client.post("app/savePhoto.php", { visit: record.STATUS[keyword].id, photo })).body.success).toBe(1);
+    const { rows } = await listAlerts(r.db, { sites: "all", limit: 10, offset: 0 });
+    expect(rows.map((a) => [a.flag, a.severity, a.visitKeyword])).toEqual([["photo", "review", keyword]]);
+    expect((await getAlert(r.db, rows[0]!.id))?.deliveries).toEqual([]);
+  });
+
+  it("honours a study's severities: a row raised, a row switched off, an urgent row never off", async () => {
     await insertStudy(r.db, testStudy({ severity: { housing: "off", mental_health: "urgent", suicide: "off" } }));
     const p = await saver(r.app, r.tokens.get("in-person")!);
     await p.save({ suic_id1: "1", curr_homeless: "1", scoreHomeless: 1, kess1: "1", scoreKESS: 1 });
