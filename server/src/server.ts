@@ -72,14 +72,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       now,
       alerts: { evaluate: opts.evaluateAlerts ?? true, channels: channelsOf(alertSettings), raised: () => worker?.poke() },
     });
+    const hasStudy = (await readStudy(db)) !== undefined;
     const address = await app.listen({ port: config.port, host: config.host });
     const url = address.replace(/\/$/, "");
     worker = alertWorker({ db, settings: alertSettings, serverUrl: url, ...opts.alertWorkerOptions });
     if (runWorker) worker.start();
     let closing: Promise<void> | undefined;
     if (opts.print !== false) {
+      process.stdout.write(`${deliveryNotice(alertSettings, hasStudy)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n`);
+      // The banner last: whoever waits for it may signal the process right after it.
       printBanner(url, tokens);
-      process.stdout.write(`${deliveryNotice(alertSettings, (await readStudy(db)) !== undefined)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n`);
     }
     const alerts = worker;
     return {

@@ -34,7 +34,7 @@ function launch(dataDir: string, env: Record<string, string>): Promise<{ child: 
     const timer = setTimeout(() => reject(new Error(`no banner in time:\n${out}`)), 60_000);
     const read = (b: Buffer) => {
       out += b.toString();
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)\/[\s\S]*^\s+in-person:.*\n\s+\S*[?]token=(\S+)[\s\S]*^Alerts /m.exec(out);
+      const m = /^Alerts [\s\S]*listening at (http:\/\/127\.0\.0\.1:\d+)\/[\s\S]*^\s+in-person:.*\n\s+\S*[?]token=(\S+)/m.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve({ child, url: m[1]!, token: m[2]!, out: () => out });
