@@ -67,7 +67,7 @@ export function httpAlertsApi(baseUrl: string, apiKey: string): AlertsApi {
 
 export class AlertsUsageError extends Error {}
 
-export const alertsUsage = `  alerts [--open] [--site N] [--page N]     list safety alerts, most urgent and oldest first
+export const alertsUsage = `  alerts [--open] [--site N] [--page N]    list safety alerts, most urgent and oldest first
   alerts ack ID --note TEXT                acknowledge an alert (stops its escalation)
   alerts resolve ID --note TEXT            resolve an alert`;
 
