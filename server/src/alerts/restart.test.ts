@@ -112,3 +112,25 @@ describe("a server killed between the save and the send", () => {
     }
   }, 120_000);
 });
+
+describe("a malformed delivery setting", () => {
+  it("stops the start with the setting's name, not its value, before the database opens", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-alert-"));
+    dirs.push(dataDir);
+    const { DATABASE_URL: _, ...rest } = process.env;
+    const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts", "--port", "0"], {
+      cwd: repoRoot,
+      env: { ...rest, DATA_DIR: dataDir, SMTP_URL: "http://alerts:hunter2-password@mail.example.org", ALERT_FROM: "alerts@example.org" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    children.push(child);
+    let out = "";
+    child.stdout!.on("data", (b: Buffer) => (out += b.toString()));
+    child.stderr!.on("data", (b: Buffer) => (out += b.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", (c) => resolve(c)));
+    expect(code).toBe(1);
+    expect(out).toContain("The study server could not start: SMTP_URL must start with smtp:// or smtps://");
+    expect(out).not.toContain("hunter2");
+    expect(fs.existsSync(path.join(dataDir, "pglite"))).toBe(false);
+  }, 60_000);
+});
