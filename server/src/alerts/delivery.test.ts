@@ -169,6 +169,22 @@ describe.each(testDatabases)("alert delivery (%s)", (_name, makeDb) => {
     await worker.stop();
   });
 
+  it("gives up after the last attempt, recording it as never sent", async () => {
+    const p = await saver(r.app, r.tokens.get("in-person")!);
+    await p.save({}, { progress: 4, result: "positive" });
+    r.hooks.failNext(100);
+    const clock = fakeClock(new Date(testNow().getTime() + 1000));
+    const worker = alertWorker({ db: r.db, settings: { webhook: r.settings.webhook! }, serverUrl: "http://x", now: clock.now, retry: { ...fastRetry, attempts: 3 }, log: () => undefined });
+    for (let i = 0; i < 6; i++) {
+      await worker.runOnce();
+      clock.advance(60_000);
+    }
+    await worker.stop();
+    expect(r.hooks.hooks).toHaveLength(3);
+    const [alert] = (await listAlerts(r.db, { sites: "all", limit: 1, offset: 0 })).rows;
+    expect((await getAlert(r.db, alert!.id))?.deliveries.find((d) => d.channel === "webhook")).toMatchObject({ attempts: 3, sentAt: null, abandonedAt: expect.any(String) });
+  });
+
   it("escalates an urgent alert nobody acknowledged: second list, then study-wide, each step recorded", async () => {
     await r.app.close();
     await insertStudy(r.db, testStudy({ escalateAfterMinutes: 10 }));
