@@ -213,6 +213,25 @@ describe.each(testDatabases)("alert delivery (%s)", (_name, makeDb) => {
     expect((await getAlert(r.db, spanish.id))?.events.map((e) => [e.kind, e.actor, e.note])).toEqual([["raised", "", ""], ["acknowledged", "officer@example.org", "called back"]]);
   });
 
+  it("passes over a second list nobody is on, straight to the study-wide list", async () => {
+    const study = testStudy({ escalateAfterMinutes: 10 });
+    study.sites[0]!.contacts.secondary = [];
+    await insertStudy(r.db, study);
+    const p = await saver(r.app, r.tokens.get("in-person")!);
+    await p.save({ suic_id1: "1" });
+    const clock = fakeClock(new Date(testNow().getTime() + 1000));
+    const worker = alertWorker({ db: r.db, settings: { smtp: r.settings.smtp! }, serverUrl: "http://x", now: clock.now, log: () => undefined });
+    await worker.runOnce();
+    clock.advance(11 * 60_000);
+    expect((await worker.runOnce()).escalated).toBe(1);
+    clock.advance(60 * 60_000);
+    expect((await worker.runOnce()).escalated).toBe(0);
+    await worker.stop();
+    expect(r.sink.mails.map((m) => m.to)).toEqual([[onCall(1)], [studyWide]]);
+    const [alert] = (await listAlerts(r.db, { sites: "all", limit: 1, offset: 0 })).rows;
+    expect(alert).toMatchObject({ escalationStep: 2 });
+  });
+
   it("keeps alerts undelivered while the database holds no study, and sends them once one exists", async () => {
     await r.db.query("delete from study");
     const p = await saver(r.app, r.tokens.get("in-person")!);
