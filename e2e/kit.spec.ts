@@ -196,3 +196,67 @@ test('mail-in kit: "No, lost package" stays pending, "Yes" completes', async ({ 
   const saved = (await study.savedRecord(study.tokens["online"]!)) as { VISIT: { HOME_KIT: Record<string, unknown> } };
   expect(saved.VISIT.HOME_KIT).toMatchObject({ progress: 5, hiv_package: "Yes", result: "Yes" });
 });
+
+test("Next on the wait step before the 20 minutes asks first: Wait stays, Continue reads the result early", async ({ study, page }) => {
+  await enrol(page, study, "survey-done");
+  await page.clock.install();
+  await openKit(page);
+  await next(page, "hk", 1).click();
+  await expect(step(page, "hk", 2)).toBeVisible();
+
+  // Without the timer started, then 19 minutes into the count: asked each time.
+  const question = page.locator(".qv-standing");
+  await next(page, "hk", 2).click();
+  await expect(question.locator("p")).toHaveText("It is important to wait the full 20 minutes before reading your result. Read it now anyway?");
+  await expect(question.locator(".btn")).toHaveText(["Wait", "Continue"]);
+  await expectAccessible(page, ".qv-standing");
+  await question.getByRole("button", { name: "Wait" }).click();
+  await expect(question).toHaveCount(0);
+  await expect(step(page, "hk", 2)).toBeVisible();
+  await page.locator("#button-timer-start").click();
+  await page.clock.runFor(19 * MIN);
+  await expect(page.locator("#hk-timer")).toHaveText("0:59");
+  await next(page, "hk", 2).click();
+  await question.getByRole("button", { name: "Wait" }).click();
+  await expect(page.locator("#hk-timer")).toHaveText("0:59");
+  await expect(page.locator("#button-timer-stop")).toBeVisible();
+
+  await next(page, "hk", 2).click();
+  await question.getByRole("button", { name: "Continue" }).click();
+  await expect(step(page, "hk", 3)).toBeVisible();
+  await page.locator("#hk-step-2").click();
+  await expect(page.locator("#hk-timer")).toHaveText("20:00");
+  await expect(page.locator("#button-timer-start")).toBeVisible();
+  const saved = (await study.savedRecord(study.tokens["survey-done"]!)) as { VISIT: { HOME_KIT: Record<string, unknown> } };
+  expect(saved.VISIT.HOME_KIT.timerStart).toBeUndefined();
+});
+
+test("a running countdown survives a reload: after the PIN it counts on from its Start, and then Next goes on", async ({ study, page }) => {
+  await listenForChimes(page);
+  await page.clock.install();
+  await enrol(page, study, "survey-done");
+  await openKit(page);
+  await next(page, "hk", 1).click();
+  await page.locator("#button-timer-start").click();
+  await page.clock.runFor(5 * MIN);
+  await expect(page.locator("#hk-timer")).toHaveText("14:59");
+  await expect(page.locator(".qv-busy")).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.locator("#pin-page")).toBeVisible();
+  await page.clock.runFor(2 * MIN);
+  for (const d of "1357") await page.locator(`.numero[data-digit="${d}"]`).click();
+  await expect(page.locator("#menu")).toBeVisible();
+  await openKit(page);
+  await expect(step(page, "hk", 2)).toBeVisible();
+  await expect(page.locator("#hk-timer")).toHaveText(/^12:5\d$/);
+  await expect(page.locator("#button-timer-stop")).toBeVisible();
+  await expect(page.locator(".hk-timer-frame")).toHaveClass(/timer-on/);
+  await page.clock.runFor(13 * MIN);
+  await expect(page.locator("#hk-timer")).toHaveText("Read Result");
+  expect(await chimes(page)).toBeGreaterThan(0);
+  await page.locator("#button-timer-stop").click();
+  await next(page, "hk", 2).click();
+  await expect(page.locator(".qv-standing")).toHaveCount(0);
+  await expect(step(page, "hk", 3)).toBeVisible();
+});

@@ -22,7 +22,8 @@ test("choosing Español sets the texts on screen in Spanish", async ({ study, pa
   await expect(page.locator("#modal-token")).toBeVisible();
   await expect(page.locator("#token_label")).toHaveText("Por favor, ingrese su código del estudio");
   await expect(page.locator(".button-login")).toHaveText("Iniciar sesión");
-  await expect(page.locator("#language-page h1")).toHaveText("The TARN Study"); // not in the table
+  await expect(page.locator("#language-page h1")).toHaveText("El Estudio TARN");
+  await expect(page.locator("html")).toHaveAttribute("lang", "es");
 });
 
 test("a launch carrying a token fills the field as the address holds it", async ({ study, page }) => {

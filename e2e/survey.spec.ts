@@ -108,14 +108,14 @@ test("walk the demo survey: answer, back over a section, leave, resume, complete
   expect([...checked].sort()).toEqual(["checkbox", "dropdown", "grid choices", "label", "label-int", "radiobutton", "radiobutton-h", "slider", "text"]);
 });
 
-test("Spanish: the footer follows the language, the side panel stays English", async ({ study, page }) => {
+test("Spanish: the footer and the side panel follow the language", async ({ study, page }) => {
   const token = study.tokens["spanish"]!;
   await enrol(page, study, "spanish", { language: "sp" });
   await openSurvey(page);
   const footer = current(page).locator("footer button");
   await expect(footer).toHaveText(["Atrás", "Siguiente"]);
-  await expect(current(page).locator(".qv-panel-item")).toHaveText(["Log Out", "Lock", "Menu"]);
-  await expect(current(page).locator(".header-options")).toHaveText("Options");
+  await expect(current(page).locator(".qv-panel-item")).toHaveText(["Cerrar sesión", "Bloquear", "Menú"]);
+  await expect(current(page).locator(".header-options")).toHaveText("Opciones");
   await current(page).locator(".button-nav-forward").click();
   await expect(current(page).locator(".qv-required-item-short").first()).not.toHaveText("Please provide a response");
   await expect(page.locator(".qv-passing")).toHaveCount(0, { timeout: 5000 });

@@ -57,7 +57,9 @@ export async function answerQuestions(page: Page, names: readonly string[]): Pro
       await first.focus();
       await first.press("ArrowRight");
     } else if ((await first.inputValue()) === "") {
-      await first.pressSequentially("1");
+      // A date field (it has a picker) takes a day of the calendar, any other field a digit.
+      const isDate = await first.evaluate((el) => el.classList.contains("flatpickr-input"));
+      await first.pressSequentially(isDate ? "01/15/2024" : "1");
       // Leaving the field, as a participant moves on: masks settle and a date picker closes.
       await first.press("Tab");
     }

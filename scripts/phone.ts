@@ -4,15 +4,20 @@
 //   npm run phone:add -- android|ios    make a native project (once)
 //   npm run phone:open -- android|ios   open it in Android Studio or Xcode
 // Capacitor's CLI needs Node 22; under an older Node, CAP_NODE names a Node 22 to run it with.
+// The CLI and the native platforms are a package of their own (phone/), so the app's install on
+// Node 20 holds nothing that asks for Node 22: the first phone command installs phone/ and links
+// its tools into node_modules/@capacitor/, where the CLI and the native projects look for them.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { build, loadEnv } from "vite";
 import { publicKeyFile } from "../server/src/assets/signingKey";
 import { ROOT, signingKeyDir } from "./paths";
 
 export const DIST_PHONE = join(ROOT, "dist", "phone");
 const CLI = join(ROOT, "node_modules", "@capacitor", "cli", "bin", "capacitor");
+/** The phone's build tools, as phone/package.json names them. */
+export const PHONE_TOOLS = ["cli", "android", "ios"] as const;
 const CLI_NODE_MAJOR = 22;
 
 export interface PhoneEnv {
@@ -65,6 +70,51 @@ async function buildPhone(): Promise<void> {
   console.log(`Built dist/phone for ${checked.env.VITE_ADMIN_BASE}`);
 }
 
+/** Installs phone/ with npm's lockfile install, run by `node` (the CLI's own Node); returns its exit code. */
+function npmInstall(dir: string, node: string): number {
+  const npm = process.env.npm_execpath;
+  const args = ["ci", "--no-audit", "--no-fund"];
+  const r = npm?.endsWith(".js")
+    ? spawnSync(node, [npm, ...args], { cwd: dir, stdio: "inherit" })
+    : spawnSync("npm", args, { cwd: dir, stdio: "inherit", shell: process.platform === "win32" });
+  return r.status ?? 1;
+}
+
+/**
+ * Makes sure the phone's build tools are there: installs `root/phone` when its install is missing
+ * or older than its lockfile, then links each tool into `root/node_modules/@capacitor/`. Returns 0,
+ * or the failed install's exit code (then nothing is linked).
+ */
+export function ensurePhoneTools(root: string, install: (dir: string) => number): number {
+  const phone = join(root, "phone");
+  const installed = join(phone, "node_modules", ".package-lock.json");
+  const lock = join(phone, "package-lock.json");
+  const fresh = fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs;
+  const complete = PHONE_TOOLS.every((t) => fs.existsSync(join(phone, "node_modules", "@capacitor", t, "package.json")));
+  if (!fresh || !complete) {
+    console.log("Installing the phone's build tools into phone/ (once)");
+    const code = install(phone);
+    if (code !== 0) return code;
+  }
+  const scope = join(root, "node_modules", "@capacitor");
+  fs.mkdirSync(scope, { recursive: true });
+  for (const tool of PHONE_TOOLS) {
+    const target = join(phone, "node_modules", "@capacitor", tool);
+    const link = join(scope, tool);
+    let current: string | null = null;
+    try {
+      current = fs.lstatSync(link).isSymbolicLink() ? fs.realpathSync(link) : "";
+    } catch {
+      current = null; // not there
+    }
+    if (current === fs.realpathSync(target)) continue;
+    // A copy an earlier install left in the app's node_modules gives way to phone/'s.
+    if (current !== null) fs.rmSync(link, { recursive: true, force: true });
+    fs.symlinkSync(relative(scope, target), link, "junction");
+  }
+  return 0;
+}
+
 function capacitor(args: string[]): number {
   const major = Number(process.versions.node.split(".")[0]);
   const node = major >= CLI_NODE_MAJOR ? process.execPath : process.env.CAP_NODE;
@@ -74,6 +124,11 @@ function capacitor(args: string[]): number {
         `Run with Node ${CLI_NODE_MAJOR}, or set CAP_NODE to a Node ${CLI_NODE_MAJOR} binary. The web build is ready in dist/phone.`,
     );
     return 3;
+  }
+  const tools = ensurePhoneTools(ROOT, (dir) => npmInstall(dir, node));
+  if (tools !== 0) {
+    console.error("The phone's build tools could not be installed into phone/ (see npm's output above).");
+    return tools;
   }
   const r = spawnSync(node, [CLI, ...args], { cwd: ROOT, stdio: "inherit" });
   return r.status ?? 1;

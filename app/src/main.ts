@@ -7,9 +7,9 @@ import { linkRemoteStyles } from "./shell/remote";
 import { browserPlatform } from "./platform/browser";
 import { hasPhoneBridge } from "./platform/detect";
 import type { Platform } from "./platform/types";
-import type { App } from "./shell/types";
+import type { App } from "./app/types";
 import { loadSupplement } from "./rules/supplement";
-import { start } from "./shell/startup";
+import { start } from "./app/startup";
 
 const config = defaults();
 linkRemoteStyles(document, config.assetBase);

@@ -1,7 +1,7 @@
 // `login` of `app`: the language screen with its token dialog, and the login `check`, which
 // also serves the return login after a correct PIN.
 import "./access.css";
-import type { App, Login, LoginRecord } from "../shell/types";
+import type { App, Login, LoginRecord } from "../app/types";
 import { isObject, looseEq, type JsonObject } from "../shell/loose";
 import { message } from "../shell/messages";
 import { ServerError } from "../shell/server";
@@ -39,7 +39,7 @@ export function takeRecord(app: App, record: JsonObject): void {
   const info = record.INFO;
   const token = isObject(info) ? info.token : undefined;
   if (typeof token === "string" || typeof token === "number") app.pin.attributes.token = token;
-  app.storage.updateStorage();
+  app.storage.updateTaken();
 }
 
 export function createLogin(app: App): Login {

@@ -2,7 +2,7 @@
 // Hashing is asynchronous; checks run one after another in the order the digits were entered,
 // so a late answer never overtakes an earlier one.
 import "./access.css";
-import type { App, Pin, PinRecord } from "../shell/types";
+import type { App, Pin, PinRecord } from "../app/types";
 import type { Json } from "../shell/loose";
 import { isObject, looseEq } from "../shell/loose";
 import { message, type MessageKey } from "../shell/messages";

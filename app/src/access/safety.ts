@@ -2,7 +2,7 @@
 // participant or their data. The app stays locked; the next start or return to the foreground
 // shows the PIN screen. What is typed here is never kept.
 import "./access.css";
-import type { App } from "../shell/types";
+import type { App } from "../app/types";
 
 export const SAFETY_PAGE = "safety-page";
 const NEUTRAL_TITLE = "Notes";

@@ -2,7 +2,7 @@
 // menus, answers and completion. The place in the flow and every answer live in HOME_KIT of the
 // open visit and travel with the whole participant record at every step forward.
 import "./kit.css";
-import type { App, HomeKit, Notification } from "../shell/types";
+import type { App, HomeKit, Notification } from "../app/types";
 import { hideKitItem } from "../visits/kitBlock";
 import { isObject, isPresent } from "../shell/loose";
 import { getDateNow } from "../survey/date";
@@ -15,6 +15,8 @@ import { createResultTimer } from "./timer";
 
 export const CHIME = "media/chime.mp3";
 const ACTIVE_ENTRY = "active-hk-page";
+const WAIT_STEP = 2;
+const READ_NOW = "button-hk-read-now";
 
 export function createHomeKit(app: App): HomeKit {
   const doc = document;
@@ -77,6 +79,24 @@ export function createHomeKit(app: App): HomeKit {
     hk.activePage();
   }
 
+  /** On the wait step before the 20 minutes have passed, unless a result was already read. */
+  function asksToWait(): boolean {
+    const kit = kitRecord(app);
+    return flowOf(app) === "hk" && hk.currentPage === WAIT_STEP && !hk.timer.waited() && !isPresent(kit?.result);
+  }
+
+  function askToWait(): void {
+    app.informStatic({
+      text: app.text.utility("waitFirst"),
+      controls: [
+        // The standing notice's close control: Wait keeps the participant on the wait step.
+        { label: app.text.utility("waitStay"), className: "button-logout-cancel" },
+        { label: app.text.utility("waitReadNow"), className: READ_NOW },
+      ],
+      row: true,
+    });
+  }
+
   const hk: HomeKit = {
     currentPage: 1,
     questions: createKitQuestions(app),
@@ -85,9 +105,23 @@ export function createHomeKit(app: App): HomeKit {
 
     init() {
       const on = app.events.on;
-      on("click", ".button-hk-next", (el) => {
+      on("click", ".button-hk-next", (el, ev) => {
         hk.currentPage = stepOf(el);
+        // Read too early, a self-test can give a false result: Next on the wait step asks first,
+        // and the timer's own Stop on this Next waits for the answer.
+        if (asksToWait()) {
+          app.events.stop(ev);
+          askToWait();
+          return;
+        }
         hk.nextPage();
+      });
+      on("click", `.qv-standing .${READ_NOW}`, (el, ev) => {
+        ev.preventDefault();
+        el.closest(".qv-standing")?.remove();
+        hk.currentPage = WAIT_STEP;
+        hk.nextPage();
+        hk.timer.halt();
       });
       on("click", ".hk-menu-entry", menuEntry);
       // A mailing answer is first a result button, then a single-choice answer: this order.
@@ -123,6 +157,7 @@ export function createHomeKit(app: App): HomeKit {
       if (!isObject(visit)) return;
       if (!isObject(visit.HOME_KIT)) visit.HOME_KIT = {};
       const kit = visit.HOME_KIT;
+      hk.timer.resume();
       hk.activePage();
       if (isObject(kit) && !isPresent(kit.dateStarted)) kit.dateStarted = getDateNow();
       const entry = statusEntry(app);

@@ -1,6 +1,6 @@
 // The result photo on the kit's photo step: the computer's camera with a live preview (browser)
 // or the phone's own camera screen (phone), a dialog to confirm the picture, and its upload.
-import type { App } from "../shell/types";
+import type { App } from "../app/types";
 import type { CameraOptions, Picture } from "../platform/types";
 import { looseEq } from "../shell/loose";
 import { getDateNow } from "../survey/date";

@@ -1,6 +1,6 @@
 // The kit's questions: the required answers open the questions step's Next; reaching the end
 // marks the kit, and with a completed survey the visit, completed.
-import type { App } from "../shell/types";
+import type { App } from "../app/types";
 import { isFilledDate, isObject, isPresent } from "../shell/loose";
 import { getDateNow } from "../survey/date";
 import { flowOf, kitRecord, statusEntry } from "./record";

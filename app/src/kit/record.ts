@@ -1,6 +1,6 @@
 // Where the kit reads and writes: the kit record of the open visit, its visit status entry, and
 // the kit screen of the participant's flow.
-import type { App } from "../shell/types";
+import type { App } from "../app/types";
 import type { JsonObject } from "../shell/loose";
 import { isObject } from "../shell/loose";
 import type { Flow } from "./types";

@@ -15,6 +15,8 @@ export interface KitApp extends TestApp {
   sleep(ms: number): void;
   spinners(): number;
   notices(): string[];
+  /** The standing notice's text and its controls' labels; empty when none stands. */
+  standing(): string[];
 }
 
 export async function kitApp(opts: { appType?: string; kit?: JsonObject; progress?: JsonObject; entry?: JsonObject; phone?: boolean } = {}): Promise<KitApp> {
@@ -56,5 +58,6 @@ export async function kitApp(opts: { appType?: string; kit?: JsonObject; progres
     },
     spinners: () => document.querySelectorAll(".qv-busy").length,
     notices: () => Array.from(document.querySelectorAll(".qv-passing")).map((n) => n.textContent ?? ""),
+    standing: () => Array.from(document.querySelectorAll(".qv-standing p, .qv-standing .btn")).map((n) => n.textContent ?? ""),
   };
 }

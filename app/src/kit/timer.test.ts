@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../shell/loose";
 import { checkSecond, formatCount } from "./timer";
 import { kitApp, type KitApp } from "./testkit";
+import { flush } from "../testing/fakes";
 
 const display = (k: KitApp) => k.$("#hk-timer").textContent;
 const controls = (k: KitApp) => ({ start: !k.$("#button-timer-start").hidden, stop: !k.$("#button-timer-stop").hidden, on: k.$(".hk-timer-frame").classList.contains("timer-on") });
@@ -118,14 +120,66 @@ describe("a run", () => {
     expect([display(k), chimes(k), k.platform.audio.sound]).toEqual(["19:56", 1, "media/chime.mp3"]);
   });
 
-  it("Next on the wait step while counting goes to step 3, ends the count and reads 20:00", async () => {
+  it("Next on the wait step while counting asks first: Wait keeps the count, Continue goes to step 3 and ends it", async () => {
     const k = await onWaitStep();
     k.click("#button-timer-start");
     k.tick(3000);
     k.click("#hk .hk-page[data-step='2'] .button-hk-next");
-    expect([k.shownStep(), k.kit().progress, display(k), controls(k)]).toEqual([3, 3, "20:00", { start: true, stop: false, on: false }]);
+    const asked = [k.standing(), k.shownStep(), display(k)];
+    k.click(".qv-standing .button-logout-cancel");
+    k.tick(1000);
+    const waited = [k.standing(), k.shownStep(), display(k)];
+    k.click("#hk .hk-page[data-step='2'] .button-hk-next");
+    k.click(".qv-standing .button-hk-read-now");
+    expect({ asked, waited, after: [k.standing(), k.shownStep(), k.kit().progress, display(k), controls(k), k.kit().timerStart] }).toEqual({
+      asked: [["It is important to wait the full 20 minutes before reading your result. Read it now anyway?", "Wait", "Continue"], 2, "19:56"],
+      waited: [[], 2, "19:55"],
+      after: [[], 3, 3, "20:00", { start: true, stop: false, on: false }, undefined],
+    });
     k.tick(1200 * 1000);
     expect([display(k), chimes(k)]).toEqual(["20:00", 0]);
+  });
+
+  it.each<{ name: string; kit: JsonObject; run?: number; asks: boolean }>([
+    { name: "the timer never started", kit: { progress: 2 }, asks: true },
+    { name: "19 minutes into the count", kit: { progress: 2 }, run: 19 * MIN, asks: true },
+    { name: "the count reached Read Result", kit: { progress: 2 }, run: 1199 * 1000, asks: false },
+    { name: "a result already reported (back with the step menu)", kit: { progress: 2, result: "negative" }, asks: false },
+  ])("Next on the wait step when $name: asks first is $asks", async ({ kit, run, asks }) => {
+    const k = await kitApp({ kit });
+    if (run !== undefined) {
+      k.click("#button-timer-start");
+      k.tick(run);
+    }
+    k.click("#hk .hk-page[data-step='2'] .button-hk-next");
+    expect([k.standing().length > 0, k.shownStep()]).toEqual(asks ? [true, 2] : [false, 3]);
+  });
+
+  it("Start keeps its moment in the kit record and saves it at once; Stop forgets it and saves", async () => {
+    const k = await onWaitStep();
+    const at = k.app.hk.timer.clock();
+    k.click("#button-timer-start");
+    await flush();
+    const started = k.saves().at(-1)?.VISIT as JsonObject | undefined;
+    k.tick(2000);
+    k.click("#button-timer-stop");
+    await flush();
+    const stopped = k.saves().at(-1)?.VISIT as JsonObject | undefined;
+    expect([(started?.HOME_KIT as JsonObject).timerStart, Object.hasOwn(stopped?.HOME_KIT as JsonObject, "timerStart"), k.saves().length]).toEqual([at, false, 2]);
+  });
+
+  it.each<{ name: string; ago: number; display: string; chimes: number; asks: boolean }>([
+    { name: "5 minutes ago", ago: 5 * MIN, display: "14:59", chimes: 0, asks: true },
+    { name: "25 minutes ago", ago: 25 * MIN, display: "Read Result", chimes: 1, asks: false },
+  ])("a run started $name, before a restart, counts on from its kept Start", async ({ ago, display: shown, chimes: n, asks }) => {
+    const k = await kitApp({ kit: { progress: 1 } });
+    k.kit().progress = 2;
+    k.sleep(60 * MIN); // the clock well past 1970
+    k.kit().timerStart = k.app.hk.timer.clock() - ago;
+    k.app.hk.load();
+    expect([display(k), controls(k), chimes(k)]).toEqual([shown, { start: false, stop: true, on: true }, n]);
+    k.click("#hk .hk-page[data-step='2'] .button-hk-next");
+    expect(k.standing().length > 0).toBe(asks);
   });
 
   it("leaving the kit does not end the run: the chime sounds over the visit view and the wait step reads Read Result", async () => {

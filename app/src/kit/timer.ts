@@ -2,12 +2,19 @@
 // run, and a step scheduled by an earlier run does nothing. Each step works the time left out
 // from the moment Start was pressed, so a step the platform held back (app in the background)
 // catches up instead of making the count run late.
-import type { App } from "../shell/types";
+//
+// The moment of Start is kept in the kit record (`timerStart`, ms since 1970, saved at once), so a
+// run survives a reload or a restart: the count is worked out from it again when the visit's kit
+// record arrives. `timerDone` 1 says a run reached "Read Result": the wait was kept.
+import type { App } from "../app/types";
+import { kitRecord } from "./record";
 import type { ResultTimer } from "./types";
 
 export const STEP_MS = 1000;
 export const CHIME_EVERY_MS = 2000;
 export const TIMER_ON = "timer-on";
+export const START_FIELD = "timerStart";
+export const DONE_FIELD = "timerDone";
 
 export function checkSecond(sec: number): string | number {
   if (sec >= 0 && sec <= 9) return `0${sec}`;
@@ -24,8 +31,10 @@ export function createResultTimer(app: App): ResultTimer {
   const doc = document;
   const timers = () => app.platform.timers;
   let run = 0; // the run whose steps may act
+  let running = false;
   let startedAt = 0;
   let frame: HTMLElement | null = null;
+  let counting = false; // from Start to the end of the count and its alert
 
   const total = () => Number(timer.minutes) * 60 + Number(timer.seconds);
   const write = (text: string) => {
@@ -40,6 +49,8 @@ export function createResultTimer(app: App): ResultTimer {
     const elapsed = Math.max(0, Math.floor((timer.clock() - startedAt) / STEP_MS));
     const left = total() - 1 - elapsed; // the first step, at the press, shows 19:59
     if (left <= 0) {
+      const kit = kitRecord(app);
+      if (kit && Number(kit[START_FIELD]) === startedAt) kit[DONE_FIELD] = 1;
       write(app.text.utility("readResult") || "Read Result");
       alertStep(id);
       return;
@@ -58,23 +69,56 @@ export function createResultTimer(app: App): ResultTimer {
     } else timer.reset();
   }
 
-  function begin(): void {
+  function runFrom(at: number): void {
     timer.reset();
     run++;
-    startedAt = timer.clock();
+    running = true;
+    startedAt = at;
     shown(timer.startButton, false);
     shown(timer.stopButton, true);
     frame?.classList.add(TIMER_ON);
+    counting = true;
     countStep(run);
   }
 
+  function begin(): void {
+    const at = timer.clock();
+    const kit = kitRecord(app);
+    if (kit) {
+      kit[START_FIELD] = at;
+      delete kit[DONE_FIELD];
+    }
+    runFrom(at);
+    // Kept by the server at once: a reload or a restart picks the run up from there.
+    if (kit) app.storage.saveData();
+  }
+
   function end(): void {
+    counting = false;
     timer.stop = 1;
     run++; // whatever the ended run had scheduled now does nothing
+    running = false;
     shown(timer.stopButton, false);
     shown(timer.startButton, true);
     write(`${timer.minutes}:${timer.seconds}`);
     frame?.classList.remove(TIMER_ON);
+  }
+
+  /** Stop and the wait step's Next: the run ends for good, also after a restart. */
+  function stopRun(): void {
+    const kit = kitRecord(app);
+    const kept = kit !== null && Object.hasOwn(kit, START_FIELD);
+    if (kit) delete kit[START_FIELD];
+    end();
+    if (kept) app.storage.saveData();
+  }
+
+  /** The Start moment the kit record keeps, when it names one. */
+  function keptStart(): number | null {
+    const v = kitRecord(app)?.[START_FIELD];
+    if (typeof v !== "number" && (typeof v !== "string" || v.trim() === "")) return null;
+    const at = Number(v);
+    return Number.isFinite(at) && at >= 0 ? at : null;
   }
 
   const timer: ResultTimer = {
@@ -95,11 +139,12 @@ export function createResultTimer(app: App): ResultTimer {
       shown(timer.stopButton, false);
       app.events.on("click", "#button-timer-start", begin);
       // The Stop control and every control of class button-timer-stop (the wait step's Next).
-      app.events.on("click", "#button-timer-stop", end);
-      app.events.on("click", ".button-timer-stop", end);
+      app.events.on("click", "#button-timer-stop", stopRun);
+      app.events.on("click", ".button-timer-stop", stopRun);
       app.events.on("click", "#button-alert-test", () => app.platform.audio.play());
     },
     reset() {
+      counting = false;
       write(`${timer.minutes}:${timer.seconds}`);
       timer.stop = 0;
       frame?.classList.remove(TIMER_ON);
@@ -107,6 +152,19 @@ export function createResultTimer(app: App): ResultTimer {
     start: () => countStep(run),
     checkSecond,
     audio: () => alertStep(run),
+    running: () => counting,
+    halt: stopRun,
+    resume() {
+      const at = keptStart();
+      if (at === null || (running && startedAt === at)) return;
+      runFrom(at);
+    },
+    waited() {
+      const kit = kitRecord(app);
+      if (kit?.[DONE_FIELD] === 1) return true;
+      const at = keptStart();
+      return at !== null && timer.clock() - at >= (total() - 1) * STEP_MS;
+    },
   };
   return timer;
 }

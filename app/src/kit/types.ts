@@ -27,6 +27,14 @@ export interface ResultTimer {
   checkSecond(sec: number): string | number;
   /** One step of the alert loop. */
   audio(): void;
+  /** True from Start until the count and its alert end (Stop, or the wait step's Next). */
+  running(): boolean;
+  /** Ends the run as Stop does, and forgets its Start in the kit record. */
+  halt(): void;
+  /** Takes up the run the kit record keeps (`timerStart`) unless it is the one counting. */
+  resume(): void;
+  /** True once the wait is over: a run reached "Read Result", or 20 minutes passed since its Start. */
+  waited(): boolean;
 }
 
 export interface ResultPhoto {

@@ -1,6 +1,6 @@
 // Sending the result photo to the study server. Both forms are read as the answer envelope: a
 // transfer that completed is stored only when the server says so.
-import type { App } from "../shell/types";
+import type { App } from "../app/types";
 import { parseJson, toEnvelope, type Envelope } from "../shell/server";
 
 export const PHOTO_PROGRAM = "app/savePhoto.php";

@@ -60,6 +60,23 @@ describe("applyLangFile: what each type changes in each group", () => {
     expect(document.getElementById("bystander")?.textContent).toBe("keep");
   });
 
+  it.each([
+    ["byId", `<button id="k" aria-label="Close">×</button>`, "#k", "aria-label"],
+    ["byClass", `<button class="k" aria-label="Close">×</button>`, ".k", "aria-label"],
+    ["byClass", `<img class="k" alt="TARN Study logo" src="x.svg">`, ".k", "alt"],
+  ] as const)("%s label: sets the name a screen reader says (%s), leaving the text", (name, markup, sel, attr) => {
+    document.body.innerHTML = markup;
+    applyLangFile(document, tableWith(name, { k: { type: "label", en: "Close", sp: "Cerrar" } }), "sp", sanitizeHtml);
+    const el = document.querySelector(sel)!;
+    expect([el.getAttribute(attr), el.textContent]).toEqual(["Cerrar", el.tagName === "IMG" ? "" : "×"]);
+  });
+
+  it("byDataValue label changes nothing", () => {
+    document.body.innerHTML = `<button data-value="k" aria-label="Close">×</button>`;
+    applyLangFile(document, tableWith("byDataValue", { k: { type: "label", en: "Close", sp: "Cerrar" } }), "sp", sanitizeHtml);
+    expect(document.querySelector("button")?.getAttribute("aria-label")).toBe("Close");
+  });
+
   it.each(["byId", "byClass", "byDataValue"] as const)("%s: a missing text for the language changes nothing", (name) => {
     const targets = mount(name);
     applyLangFile(document, tableWith(name, { k: { type: "text", en: "English only" } }), "sp", sanitizeHtml);

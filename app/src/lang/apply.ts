@@ -5,6 +5,8 @@
 //   html     innerHTML (sanitised)    nothing                   nothing
 //   button   textContent              .btn-text's textContent   nothing
 //   tab      .tab-text's textContent  nothing                   nothing
+//   label    the name a screen reader says: alt of a picture, aria-label of anything else
+//                                     as byId                   nothing
 //
 // A missing text for the language, an unknown type or a key that matches no element change nothing.
 import type { LangCode, LangEntry, LangFile, LangGroup } from "./table";
@@ -18,14 +20,17 @@ const setText: Write = (el, text) => {
 const setHtml: Write = (el, text, sanitize) => {
   el.innerHTML = sanitize(text);
 };
+const setLabel: Write = (el, text) => {
+  el.setAttribute(el.tagName === "IMG" ? "alt" : "aria-label", text);
+};
 const setPart = (selector: string): Write => (el, text) => {
   const part = el.querySelector(selector);
   if (part) part.textContent = text;
 };
 
 const RULES = {
-  byId: { text: setText, html: setHtml, button: setText, tab: setPart(".tab-text") },
-  byClass: { text: setText, button: setPart(".btn-text") },
+  byId: { text: setText, html: setHtml, button: setText, tab: setPart(".tab-text"), label: setLabel },
+  byClass: { text: setText, button: setPart(".btn-text"), label: setLabel },
   byDataValue: { text: setText },
 } satisfies Record<"byId" | "byClass" | "byDataValue", Record<string, Write>>;
 

@@ -66,6 +66,17 @@ describe("setLanguage", () => {
     settings.setLanguage("fr");
     expect(text(".button-forgot-token")).toBe("Forgot token?");
   });
+
+  it.each([
+    ["sp", "es"],
+    ["en", "en"],
+    ["fr", "en"], // a code the table does not know leaves the page's language as it was
+  ])("the page's lang follows the language: %s → %s", (code, lang) => {
+    document.documentElement.lang = "en";
+    const { settings } = setup();
+    settings.setLanguage(code);
+    expect(document.documentElement.lang).toBe(lang);
+  });
 });
 
 describe("getLanguage", () => {

@@ -3,6 +3,7 @@
 // wholesale at most once, and only when it arrived verified and parsed.
 import builtIn from "../../assets/lang.json";
 import { applyLangFile } from "./apply";
+import { htmlLang } from "./code";
 import { sanitizeHtml } from "./sanitize";
 import { parseLangFile, toLangFile } from "./table";
 import type { LangCode, LangFile } from "./table";
@@ -44,6 +45,9 @@ export function createSettings(deps: SettingsDeps): Settings {
         if (deps.pinStored()) deps.savePin();
       }
       applyLangFile(deps.root, settings.langFile, deps.attributes.language, sanitizeHtml);
+      // The page speaks the language its texts are in.
+      const lang = htmlLang(deps.attributes.language);
+      if (lang && deps.root.documentElement) deps.root.documentElement.lang = lang;
     },
 
     async getLanguage(langIn) {

@@ -7,26 +7,42 @@ import type { LangFile } from "./table";
 const table = builtInLangFile();
 const BY_ID_TEXT_TYPED = ["token_label", "intro-msg-header", "menu-visit-home-kit-schedule", "menu-visit-home-kit-facility"];
 const BY_CLASS_BUTTONS = ["button-new-next", "button-close-strategy"];
+// The app's own entries after the study's: fixed texts of its screens and the names a screen
+// reader says, so that a Spanish participant meets no English.
+const OWN_BY_CLASS = {
+  "qv-study-title": "text",
+  "qv-bottom-line": "text",
+  "qv-logo": "label",
+  "qv-survey-logo": "label",
+  "btn-close": "label",
+  "panel-open": "label",
+  "qv-panel-list": "label",
+  "qv-keypad": "label",
+  "button-menu-visit": "label",
+  "hk-menu": "label",
+};
+const OWN_BY_ID = ["modal-token-title", "hk-title", "lab-title", "menu-visit-survey-start"];
 
 describe("built-in table", () => {
   it("holds every group at its size", () => {
-    expect(Object.keys(table.byClass)).toHaveLength(36);
-    expect(Object.keys(table.byId)).toHaveLength(94);
+    expect(Object.keys(table.byClass)).toHaveLength(36 + Object.keys(OWN_BY_CLASS).length);
+    expect(Object.keys(table.byId)).toHaveLength(94 + OWN_BY_ID.length);
     expect(Object.keys(table.byDataValue)).toHaveLength(0);
     expect(Object.keys(table.direct).filter((k) => k !== "utility")).toEqual([
       "continue", "username", "password", "dropdown", "visitnotdue", "visitcompleted", "visitnotcompleted",
     ]);
     // The 16 messages of the study's table and the app's own: an unreachable server, three of
-    // saving, four of the kit, the survey progress line, the busy indicator's name.
-    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(26);
+    // saving, four of the kit, the survey progress line, the busy indicator's name, the date
+    // fields' placeholder, the kit's question at an early Next (its text and two answers).
+    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(30);
     expect(Object.keys(table.direct.utility?.["sp"] ?? {})).toEqual(Object.keys(table.direct.utility?.["en"] ?? {}));
   });
 
   it("keeps table order", () => {
     expect(Object.keys(table.byClass).slice(0, 4)).toEqual(["button-lang-1", "button-lang-2", "button-leave", "button-menu"]);
-    expect(Object.keys(table.byClass).at(-1)).toBe("menu-done");
+    expect(Object.keys(table.byClass).slice(35)).toEqual(["menu-done", ...Object.keys(OWN_BY_CLASS)]);
     expect(Object.keys(table.byId).slice(0, 5)).toEqual(["token_label", "pin-new", "pin-exists", "intro-msg-header", "menu-my-timeline"]);
-    expect(Object.keys(table.byId).slice(-3)).toEqual(["hk-question-5-2", "hk-question-5-3", "hk-video"]);
+    expect(Object.keys(table.byId).slice(91)).toEqual(["hk-question-5-2", "hk-question-5-3", "hk-video", ...OWN_BY_ID]);
   });
 
   it("gives every entry a non-empty English and Spanish text", () => {
@@ -40,21 +56,28 @@ describe("built-in table", () => {
   });
 
   it("types the entries as listed", () => {
-    for (const [key, e] of Object.entries(table.byId)) expect([key, e.type]).toEqual([key, BY_ID_TEXT_TYPED.includes(key) ? "text" : "html"]);
-    for (const [key, e] of Object.entries(table.byClass)) expect([key, e.type]).toEqual([key, BY_CLASS_BUTTONS.includes(key) ? "button" : "text"]);
+    const own = OWN_BY_CLASS as Record<string, string>;
+    for (const [key, e] of Object.entries(table.byId)) expect([key, e.type]).toEqual([key, [...BY_ID_TEXT_TYPED, ...OWN_BY_ID].includes(key) ? "text" : "html"]);
+    for (const [key, e] of Object.entries(table.byClass)) expect([key, e.type]).toEqual([key, own[key] ?? (BY_CLASS_BUTTONS.includes(key) ? "button" : "text")]);
   });
 
   it.each([
     ["byClass", "button-nav-back", "Back", "Atrás"],
     ["byClass", "button-nav-forward", "Next", "Siguiente"],
-    ["byClass", "menu-visit-survey", "Survey", "Survey"],
+    ["byClass", "menu-visit-survey", "Survey", "Encuesta"],
+    ["byClass", "menu-visit-home-kit", "Home Kit", "Kit en casa"],
+    ["byClass", "header-pin", "PIN Code", "Código PIN"],
+    ["byId", "modal-token-title", "Hello", "Hola"],
+    ["byClass", "btn-close", "Close", "Cerrar"],
     ["byId", "menu-visit-survey", "Survey", "Encuesta"],
     ["byId", "menu-visit-survey-status", "Start", "Comienzo"],
     ["byId", "menu-visit-hk-continue", "Continue", "Continuar"],
     ["direct", "continue", "Continue", "Continuar"],
-    ["direct", "visitnotdue", "This visit isn't due yet.", "This visit isn't due yet."],
+    ["direct", "visitnotdue", "This visit isn't due yet.", "Esta visita todavía no está disponible."],
     ["utility", "codeConfirm", "The PIN 4821 is reserved for a safety feature.  Please select another PIN.", "El PIN 4821 está reservado para una función de seguridad.  Por favor, elija otro PIN."],
-    ["utility", "required_5", "You indicated that you had partners, please specify the gender of those partners.", "You indicated that you had partners, please specify the gender of those partners."],
+    ["utility", "required_5", "You indicated that you had partners, please specify the gender of those partners.", "Usted indicó que tuvo parejas; por favor, especifique el género de esas parejas."],
+    ["utility", "waitFirst", "It is important to wait the full 20 minutes before reading your result. Read it now anyway?", "Es importante esperar los 20 minutos completos antes de leer su resultado. ¿Quiere leerlo ahora de todos modos?"],
+    ["utility", "datePlaceholder", "mm/dd/yyyy", "mm/dd/aaaa"],
   ] as const)("%s %s reads %j / %j", (group, key, en, sp) => {
     const read = { byClass: byClassText, byId: byIdText, direct: directText, utility: utilityText }[group];
     expect([read(table, key, "en"), read(table, key, "sp")]).toEqual([en, sp]);

@@ -81,6 +81,28 @@ describe("answer capture", () => {
     expect({ stored: answers(s).choice, marked: menu.classList.contains("qv-select-selected") }).toEqual({ stored: "", marked: false });
   });
 
+  it.each<[string, Event, string]>([
+    ["a pointer let go", new Event("pointerup", { bubbles: true }), "0"],
+    ["a touch ending", new Event("touchend", { bubbles: true }), "0"],
+    ["an arrow key released", new KeyboardEvent("keyup", { key: "ArrowLeft", bubbles: true }), "0"],
+    ["Home released", new KeyboardEvent("keyup", { key: "Home", bubbles: true }), "0"],
+    ["a Tab arriving on it", new KeyboardEvent("keyup", { key: "Tab", bubbles: true }), ""],
+  ])("a slider where it stands (0) and %s records %j", async (_what, event, stored) => {
+    const s = await opened();
+    el("scale").dispatchEvent(event);
+    expect(answers(s).scale).toBe(stored);
+  });
+
+  it("shows the slider's value beside it while it moves, before anything is recorded", async () => {
+    const s = await opened();
+    const scale = el<HTMLInputElement>("scale");
+    const shown = [el("scale_value").textContent];
+    scale.value = "7";
+    fire(scale, "input");
+    shown.push(el("scale_value").textContent);
+    expect({ shown, stored: answers(s).scale }).toEqual({ shown: ["0", "7"], stored: "" });
+  });
+
   it("marks the priority block around a slider that was let go", async () => {
     await opened();
     el("scale_outer").classList.add("priority-question-set");

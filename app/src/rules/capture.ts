@@ -17,6 +17,9 @@ export interface Capture {
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
+/** The keys that move a slider (or would, at its end). */
+const SLIDER_KEYS = new Set(["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Home", "End", "PageUp", "PageDown"]);
+
 function isControl(el: HTMLElement): el is Control {
   return "value" in el && typeof (el as { value: unknown }).value === "string";
 }
@@ -47,13 +50,22 @@ export function createCapture(engine: Engine, deps: CaptureDeps): Capture {
     el.closest(".priority-question-set")?.classList.add("qv-slider-moved");
     saveDataObject(el);
   };
+  // The value shown beside the slider follows it while it moves; nothing is recorded until it is let go.
+  const sliderValue = (el: HTMLElement) => {
+    const shown = el.parentElement?.querySelector(".qv-slider-value");
+    if (shown && el instanceof HTMLInputElement) shown.textContent = el.value;
+  };
 
   const typed = [inForm('input[type="text"]'), inForm("textarea")];
-  const table: ReadonlyArray<readonly [string, string, (el: HTMLElement) => void]> = [
+  const table: ReadonlyArray<readonly [string, string, (el: HTMLElement, ev: Event) => void]> = [
     ["change", inForm('input[type="checkbox"]'), flip],
     ["change", inForm('input[type="radio"]'), saveDataObject],
     ["change", inForm("select"), select],
-    ["change", inForm('input[type="range"]'), slider],
+    // Let go, moved or not: a tap on the thumb where it stands (0) changes nothing, yet it is the
+    // answer 0. A key that works the slider is let go at its release; a Tab arriving on it is not.
+    ...["change", "pointerup", "touchend"].map((type) => [type, inForm('input[type="range"]'), slider] as const),
+    ["keyup", inForm('input[type="range"]'), (el, ev) => (ev instanceof KeyboardEvent && SLIDER_KEYS.has(ev.key) ? slider(el) : undefined)],
+    ["input", inForm('input[type="range"]'), sliderValue],
     // Date-kind questions enter the answers record like every question, so they record too.
     ["change", inForm('input[type="date"]'), saveDataObject],
     ...["keyup", "touchend", "focusout"].flatMap((type) => typed.map((sel) => [type, sel, saveDataObject] as const)),
@@ -64,7 +76,7 @@ export function createCapture(engine: Engine, deps: CaptureDeps): Capture {
     addListeners() {
       if (attached) return;
       attached = true;
-      for (const [type, selector, handle] of table) engine.events.on(type, selector, (el) => handle(el));
+      for (const [type, selector, handle] of table) engine.events.on(type, selector, (el, ev) => handle(el, ev));
     },
   };
 }

@@ -2,11 +2,14 @@
 // reads the value that triggered the rule (the answer just saved).
 import type { AnswersRecord } from "./contract";
 import { asNumber, entryOf, isAbsent, isEmptyAnswer, isFilled, type Value } from "./values";
+import { isCalendarDate } from "./calendar";
 
 export type Comparison = "eq" | "ne" | "gt" | "lt";
 
 export type Test =
   | { readonly is: "filled" | "empty"; readonly of?: string }
+  // Filled, and not a day of the calendar in m/d/Y.
+  | { readonly is: "notDate"; readonly of?: string }
   | { readonly op: Comparison; readonly n: number; readonly of?: string; readonly filled?: true }
   | { readonly op: Comparison; readonly than: string; readonly of?: string; readonly filled?: true }
   | { readonly all: readonly Test[] }
@@ -38,7 +41,10 @@ export function holds(t: Test, ctx: TestContext): boolean {
   if ("any" in t) return t.any.some((x) => holds(x, ctx));
   if ("not" in t) return !holds(t.not, ctx);
   const v: Value = t.of === undefined ? ctx.v : entryOf(ctx.answers, t.of);
-  if ("is" in t) return t.is === "filled" ? isFilled(v) : !isAbsent(v) && isEmptyAnswer(v);
+  if ("is" in t) {
+    if (t.is === "notDate") return isFilled(v) && !isCalendarDate(String(v));
+    return t.is === "filled" ? isFilled(v) : !isAbsent(v) && isEmptyAnswer(v);
+  }
   if (t.filled && !isFilled(v)) return false;
   if (isAbsent(v)) return false;
   const other = "than" in t ? entryOf(ctx.answers, t.than) : t.n;

@@ -4,6 +4,7 @@ import flatpickr from "flatpickr";
 import { Spanish } from "flatpickr/dist/l10n/es.js";
 import type { Instance } from "flatpickr/dist/types/instance";
 import type { Engine } from "./contract";
+import { parseCalendarDate } from "./calendar";
 
 export const DATE_FIELDS = ["sero_acquir", "sero_test"] as const;
 export const DATE_FORMAT = "m/d/Y";
@@ -12,19 +13,55 @@ export const DATE_FORMAT = "m/d/Y";
 // load takes the previous load's down, whichever rules instance made them.
 let pickers: Instance[] = [];
 
+/**
+ * What was typed stays in the field when it names no day: the picker would empty the field (and
+ * the record with it), and the page check then could not say what is wrong with it. The picker
+ * empties it at the field's blur and again when it closes: `restore` runs after each.
+ */
+function typedText(field: HTMLInputElement): { restore(): void } {
+  let typed = "";
+  // Only the participant's own typing: the picker's emptying sends an input event too.
+  field.addEventListener("input", (ev) => {
+    if (ev.isTrusted) typed = field.value;
+  });
+  const restore = () => {
+    if (field.value === "" && typed.trim() !== "" && parseCalendarDate(typed) === undefined) field.value = typed;
+  };
+  return { restore };
+}
+
 export function createDateFields(engine: Engine, save: (field: HTMLElement) => void) {
   function addDateField(field: HTMLInputElement): void {
+    // The order of the stored format, in the participant's words: "mm/dd/yyyy", "mm/dd/aaaa".
+    const placeholder = engine.text.utility("datePlaceholder");
+    if (placeholder) field.placeholder = placeholder;
+    const typed = typedText(field);
     pickers.push(
       flatpickr(field, {
         dateFormat: DATE_FORMAT,
         enableTime: false,
         allowInput: true,
+        // A typed impossible day ("13/45/2025") is no date, never the day it would roll over to.
+        parseDate: (text) => parseCalendarDate(text) as Date,
         // The same picker everywhere, so the record always holds MM/DD/YYYY.
         disableMobile: true,
+        // Screens change without transition effects; so does the picker.
+        animate: false,
+        // Under its field, in the page's flow: never over the question it belongs to.
+        static: true,
+        onOpen: (_dates, _text, picker) => {
+          // The whole calendar on screen, clear of the page footer (scroll-margin in the styles).
+          picker.calendarContainer.scrollIntoView?.({ block: "nearest", behavior: "instant" });
+        },
+        onClose: () => typed.restore(),
+        // The picker would tell the console what was typed: an answer, which no log may hold.
+        errorHandler: () => undefined,
         ...(engine.language() === "sp" ? { locale: Spanish } : {}),
         onChange: () => save(field),
       }),
     );
+    // After the picker's own blur, before the capture saves the field's value.
+    field.addEventListener("blur", typed.restore);
   }
   return {
     addDateField,

@@ -33,6 +33,7 @@ const typeAndEmpty = (type: number, of: string): Test => ({
   all: [{ op: "eq", n: type, of: "incentive_online_type" }, { is: "empty", of }],
 });
 const correct = (page: string, on: string, fails: Test): PageCheck => ({ page, fails, on, kind: 4 });
+const aDate = (page: string, of: string): PageCheck => correct(page, of, { is: "notDate", of });
 
 export const PAGE_CHECKS: readonly PageCheck[] = [
   correct("background-1-page", "depend_income", { op: "eq", n: 0, of: "depend_income", filled: true }),
@@ -40,6 +41,9 @@ export const PAGE_CHECKS: readonly PageCheck[] = [
   correct("health-1-page", "genhealth2", over("genhealth2", 30)),
   correct("health-1-page", "genhealth3", over("genhealth3", 30)),
   correct("health-1-page", "genhealth4", over("genhealth4", 30)),
+  // The date pickers' fields take typed text too: a day that is not in the calendar is refused.
+  aDate("hiv-1-page", "sero_acquir"),
+  aDate("hiv-1-page", "sero_test"),
   correct("hiv-3-page", "prep6", over("prep6", 7)),
   correct("hiv-4-page", "recmissed", over("recmissed", 4)),
   correct("hiv-4-page", "notmed30", over("notmed30", 30)),

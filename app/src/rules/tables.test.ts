@@ -302,6 +302,11 @@ describe("page checks on the demo survey", () => {
     { page: "background-3-page", answers: { days_safeplace: "91" }, marked: ["days_safeplace:Please provide a correct value"] },
     { page: "health-1-page", answers: { genhealth2: "31", genhealth3: "30", genhealth4: "45" }, marked: ["genhealth2:Please provide a correct value", "genhealth4:Please provide a correct value"] },
     { page: "hiv-3-page", answers: { prep6: "8" }, marked: ["prep6:Please provide a correct value"] },
+    {
+      page: "hiv-1-page",
+      answers: { sero_acquir: "13/45/2025", sero_test: "02/29/2023" },
+      marked: ["sero_acquir:Please provide a correct value", "sero_test:Please provide a correct value"],
+    },
     { page: "partners-2-page", answers: { no_sexpartners: "", no_cp: "3" }, marked: ["no_cp:Please provide a correct value"] },
     { page: "partners-5-page", answers: { no_sexpartners: "2", no_rp: "5" }, marked: ["no_rp:Please provide a correct value"] },
     {
@@ -327,6 +332,7 @@ describe("page checks on the demo survey", () => {
   it.each<CheckCase>([
     { page: "background-1-page", answers: { depend_income: "3" }, marked: [] },
     { page: "background-3-page", answers: { days_safeplace: "90" }, marked: [] },
+    { page: "hiv-1-page", answers: { sero_acquir: "02/29/2024", sero_test: "" }, marked: [] },
     { page: "partners-1-page", answers: { ...all6("sexpart_gi", ""), sexpart_gi_6: "0" }, marked: [] },
     { page: "partners-3-page", answers: { ...all6("gend_cp", "0"), gend_cp_4: "1" }, marked: [] },
     { page: "incentive_online-1-page", answers: { incentive_online_type: "", incentive_email: "" }, marked: [] },

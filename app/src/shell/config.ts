@@ -19,6 +19,7 @@ export interface DeploymentConfig {
   cityName: string; // the city name the survey texts show for city 3
   assetPublicKey: string; // base64 SPKI of the study's asset-signing key (ECDSA P-256)
   pbkdf2Iterations: number; // PIN hash cost
+  idleLockMinutes: number; // 15: a browser left this long without use locks; 0 never (a phone locks on its return)
 }
 
 const env: Record<string, string | undefined> =
@@ -37,6 +38,12 @@ const demoSites: Site[] = [
   { name: "Pine Hills", phone: "(555) 010-1006" },
   { name: "Online", phone: "(555) 010-1007" },
 ];
+
+/** Minutes of the idle lock: a number of 0 or more, else the default. */
+export function parseIdleMinutes(text: string | undefined): number {
+  const n = text === undefined || text.trim() === "" ? NaN : Number(text);
+  return Number.isFinite(n) && n >= 0 ? n : 15;
+}
 
 function parseSites(text: string | undefined): Site[] {
   if (!text) return demoSites;
@@ -64,5 +71,6 @@ export function defaults(): DeploymentConfig {
     cityName: env.VITE_CITY_NAME ?? "Harbor City",
     assetPublicKey: env.VITE_ASSET_PUBLIC_KEY ?? "",
     pbkdf2Iterations: Number(env.VITE_PBKDF2_ITERATIONS ?? 60000),
+    idleLockMinutes: parseIdleMinutes(env.VITE_IDLE_LOCK_MINUTES),
   };
 }

@@ -1,7 +1,7 @@
 // The controls every screen shares: the side panel's entries and links that leave the app.
-import type { App } from "./types";
+import type { Shell } from "./types";
 
-export function bindShellControls(app: App): void {
+export function bindShellControls(app: Shell): void {
   const on = app.events.on;
   on("click", ".button-leave", () => {
     app.pin.load();

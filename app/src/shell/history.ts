@@ -9,10 +9,10 @@
 //   anything else ................ nowhere to go (false): timeline, PIN screen, language screen
 // False lets a phone leave the app; in the browser the app stays as it is, never going to the
 // page shown before it.
-import type { App } from "./types";
+import type { Shell } from "./types";
 
 /** `app.back`: true when Back was used up here, false when the app has nowhere to go back to. */
-export function createBack(app: App): () => boolean {
+export function createBack(app: Shell): () => boolean {
   const doc = () => document;
   return () => {
     const top = app.screens.layers.top();

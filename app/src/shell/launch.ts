@@ -7,3 +7,15 @@ export function launchToken(address: string): string | null {
   if (!m) return null;
   return m[1] === "" ? "0" : (m[1] ?? null);
 }
+
+/** The launch address without a `token` parameter anywhere (where `launchToken` would find one), the rest kept. */
+export function withoutToken(address: string): string {
+  const param = /[?&]token=[^&#]*/;
+  let out = address;
+  for (let m = param.exec(out); m; m = param.exec(out)) {
+    const end = m.index + m[0].length;
+    // "?token=a&b=1" -> "?b=1"; "?b=1&token=a#f" -> "?b=1#f"; "?token=a" -> ""
+    out = out[end] === "&" ? out.slice(0, m.index + 1) + out.slice(end + 1) : out.slice(0, m.index) + out.slice(end);
+  }
+  return out;
+}

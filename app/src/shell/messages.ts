@@ -20,7 +20,7 @@ export const messages = {
     en: "The app's saved settings could not be read. Please log in again with your study token.",
     sp: "No se pudo leer la configuración guardada de la aplicación. Inicie sesión otra vez con su código del estudio.",
   },
-  deviceOffline: { en: "Device is offline", sp: "Device is offline" },
+  deviceOffline: { en: "Device is offline", sp: "El dispositivo no tiene conexión" },
   incorrectPin: { en: "Incorrect pin", sp: "PIN incorrecto" },
   pinFailed: {
     en: "Your PIN could not be checked on this device. Please try again.",

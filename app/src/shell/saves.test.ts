@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { testApp } from "../testing/harness";
+import { testApp, type TestApp } from "../testing/harness";
 import { flush } from "../testing/fakes";
 import type { HttpAnswer } from "../platform/types";
-import { KEPT_NAME, RETRY_FIRST_MS, SAVED_SIGN_MS } from "./saves";
+import { COPY_UNSAVED_NAME, KEPT_NAME, RETRY_FIRST_MS, SAVED_SIGN_MS } from "./saves";
+import { WRITE_LATEST_MS } from "./storage";
 
 /** A study server whose save answers the test releases one by one. */
 function heldSaves() {
@@ -180,5 +181,76 @@ describe("a record kept unconfirmed", () => {
       expect(t.http.to("saveData.php")).toHaveLength(0);
       expect(t.platform.credentials.map.has(KEPT_NAME)).toBe(false);
     }
+  });
+});
+
+describe("a participant copy holding answers no save confirmed", () => {
+  const mine = () => ({ INFO: { token: "t", language: "en" }, STATUS: { f1: { id: "v-1" }, f2: { id: "v-2" } }, VISIT: { QUESTIONS: { a: "saved" }, saveCount: 3, currentVisit: "f1" } });
+  const serverRecord = { INFO: { token: "t", language: "en" }, STATUS: { f1: { id: "v-1" }, f2: { id: "v-2" } } };
+  const marked = (t: TestApp) => t.platform.kv.map.has(COPY_UNSAVED_NAME);
+  const ok: HttpAnswer = { ok: true, status: 200, text: '{"success":1}' };
+
+  /** A confirmed save, then one answer the participant gives on the same page. */
+  async function answeredAfterSave() {
+    const t = testApp();
+    t.app.data = mine();
+    t.http.on("saveData.php", () => ok);
+    t.app.storage.saveData();
+    await flush();
+    expect(marked(t)).toBe(false);
+    (t.app.data.VISIT as { QUESTIONS: Record<string, string> }).QUESTIONS.b = "typed";
+    t.app.storage.updateSoon();
+    t.timers.advance(WRITE_LATEST_MS);
+    return t;
+  }
+
+  it("is marked as the answer is written, and the next login sends it with its save count before taking the server's record", async () => {
+    const before = await answeredAfterSave();
+    expect(marked(before)).toBe(true);
+    // A restart: a new app on the same device.
+    const t = testApp({ platform: before.platform });
+    const earlier = t.http.to("saveData.php").length;
+    const r = await t.app.storage.reconcile(structuredClone(serverRecord));
+    expect(r).toEqual({ again: true });
+    const sent = t.http.to("saveData.php").slice(earlier);
+    expect(sent).toHaveLength(1);
+    const posted = JSON.parse(sent[0]!.fields[0]![1]) as { INFO: Record<string, unknown>; VISIT: { QUESTIONS: unknown; saveCount: number } };
+    expect(posted.VISIT.QUESTIONS).toEqual({ a: "saved", b: "typed" });
+    expect(posted.VISIT.saveCount).toBe(5);
+    expect(Object.keys(posted.INFO)[0]).toBe("token");
+    expect(posted.INFO.token).toBe("t");
+    expect(marked(t)).toBe(false);
+    // The login again then takes the server's record, which now holds the answer.
+    expect(await t.app.storage.reconcile(structuredClone(serverRecord))).toEqual({ take: serverRecord, resend: false });
+    expect(t.http.to("saveData.php").slice(earlier)).toHaveLength(1);
+  });
+
+  it("an answer given while a save is on its way stays marked when that save is confirmed", async () => {
+    const { t, answer } = heldSaves();
+    t.app.data = mine();
+    t.app.storage.saveData();
+    (t.app.data.VISIT as { QUESTIONS: Record<string, string> }).QUESTIONS.b = "typed";
+    t.app.storage.updateStorage();
+    await answer(true);
+    expect(marked(t)).toBe(true);
+    t.app.storage.saveData();
+    await answer(true);
+    expect(marked(t)).toBe(false);
+  });
+
+  const notSent: Array<[string, typeof serverRecord, (t: TestApp) => void]> = [
+    ["of another participant (other visits)", { ...serverRecord, STATUS: { f1: { id: "w-1" }, f2: { id: "w-2" } } }, () => undefined],
+    ["replaced by the record a login took", serverRecord, (t) => t.app.storage.updateTaken()],
+    ["removed at logout", serverRecord, (t) => t.app.storage.removeCopy()],
+    ["made unreadable", serverRecord, (t) => t.platform.kv.set("tarn", "{not json")],
+  ];
+  it.each(notSent)("is not sent when %s", async (_, server, then) => {
+    const before = await answeredAfterSave();
+    then(before);
+    const t = testApp({ platform: before.platform });
+    const earlier = t.http.to("saveData.php").length;
+    expect(await t.app.storage.reconcile(structuredClone(server))).toEqual({ take: server, resend: false });
+    expect(t.http.to("saveData.php").slice(earlier)).toHaveLength(0);
+    expect(marked(t)).toBe(false);
   });
 });

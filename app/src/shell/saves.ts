@@ -15,7 +15,13 @@
 // the server takes a post only above the count it holds, so a late or older copy never overwrites
 // a newer one, and a kept record that the server has moved past (another device saved since) gives
 // way to the server's copy.
-import type { App, ParticipantRecord } from "./types";
+//
+// Answers given since the last page turn are only in the participant copy (written as they come,
+// between saves). While the copy holds work no confirmed save holds, a small entry marks it
+// (`COPY_UNSAVED_NAME`, written in the same moment as the copy, so a kill a moment later still
+// finds it); the next login then sends the copy as it sends a kept record. The copy carries no
+// token: it is known as this participant's by its visits' ids, which are the server's own.
+import type { Shell, ParticipantRecord, Reconciled } from "./types";
 import { isObject } from "./loose";
 import { saveOutcome, type Exchange } from "./server";
 
@@ -25,14 +31,21 @@ export const SAVED_SIGN_MS = 2_000;
 export const SAVE_PROGRAM = "app/saveData.php";
 /** The credential-store entry of the record not yet confirmed. */
 export const KEPT_NAME = "tarn_unsaved";
+/** The local-storage entry saying that the participant copy holds work not confirmed yet. */
+export const COPY_UNSAVED_NAME = "tarn_copy_unsaved";
+
+/**
+ * What a participant copy just written holds: answers newer than any post, the text a save is
+ * posting, or the server's record (or nothing: the copy is gone).
+ */
+export type CopyWrite = "answered" | "posted" | "server";
 
 interface Call {
   reload: boolean; // the visit view reopens when this save succeeds
   done: boolean; // its completion has run
 }
 
-/** What a login does with the record the server answered: take it, take the kept one, or log in again. */
-export type Reconciled = { take: ParticipantRecord; resend: boolean } | { again: true };
+export type { Reconciled };
 
 export interface Saver {
   save(): void;
@@ -42,11 +55,27 @@ export interface Saver {
   reconcile(serverRecord: ParticipantRecord): Promise<Reconciled>;
   /** Forgets the kept record (logout). */
   forget(): Promise<void>;
+  /** The participant copy was written (or removed): marks it as holding unsaved work or not. */
+  copyWritten(kind: CopyWrite): void;
 }
 
 type Mode = "clear" | "retrying" | "refused";
 
 const tokenOf = (r: unknown): unknown => (isObject(r) && isObject(r.INFO) ? r.INFO.token : undefined);
+
+/** The ids of a record's visits (its STATUS entries): the server's own, one participant's only. */
+function visitIds(record: ParticipantRecord): string[] {
+  const status = record.STATUS;
+  if (!isObject(status)) return [];
+  return Object.values(status).flatMap((e) => (isObject(e) && (typeof e.id === "string" || typeof e.id === "number") && e.id !== "" ? [String(e.id)] : []));
+}
+
+/** True when a tokenless copy is of the participant whose record the server answered. */
+function sameParticipant(copy: ParticipantRecord, serverRecord: ParticipantRecord): boolean {
+  const mine = visitIds(copy);
+  const theirs = new Set(visitIds(serverRecord));
+  return mine.length > 0 && mine.every((id) => theirs.has(id));
+}
 
 /** The visit record's save count; 0 when it has none. */
 function countOf(record: ParticipantRecord): number {
@@ -68,7 +97,7 @@ export type RecordTexts = (record: ParticipantRecord) => { posted: string; copy:
  * `texts` turns the record into its posted text and its participant copy in one pass;
  * `writeCopy` writes that copy before the post leaves.
  */
-export function createSaver(app: App, texts: RecordTexts, writeCopy: (copy: string) => void): Saver {
+export function createSaver(app: Shell, texts: RecordTexts, writeCopy: (copy: string) => void): Saver {
   let queue: Call[] = [];
   let sending = false;
   let mode: Mode = "clear";
@@ -91,6 +120,48 @@ export function createSaver(app: App, texts: RecordTexts, writeCopy: (copy: stri
   // The posted text a save call has just made of the record, good only while that call runs.
   let fresh: string | null = null;
   const credentials = () => app.platform.credentials;
+  // The participant copy's mark: set while the copy holds work no confirmed save holds. Copy
+  // writes since the latest save call: answers the post being confirmed does not carry.
+  let copyMarked = false;
+  let answeredSinceSave = 0;
+
+  function markCopy(): void {
+    if (copyMarked) return;
+    try {
+      app.platform.kv.set(COPY_UNSAVED_NAME, "1");
+      copyMarked = true;
+    } catch {
+      app.log("the unsaved copy could not be marked");
+    }
+  }
+  function unmarkCopy(): void {
+    copyMarked = false;
+    try {
+      app.platform.kv.remove(COPY_UNSAVED_NAME);
+    } catch {
+      app.log("the copy's mark could not be removed");
+    }
+  }
+
+  /** The participant copy, ready to post, when it is marked and is this participant's; else null. */
+  function unsavedCopy(serverRecord: ParticipantRecord): string | null {
+    const kv = app.platform.kv;
+    if (kv.get(COPY_UNSAVED_NAME) === null) return null;
+    let copy: unknown;
+    try {
+      copy = JSON.parse(kv.get(app.attributes.appName) ?? "");
+    } catch {
+      copy = undefined;
+    }
+    if (!isObject(copy) || !sameParticipant(copy, serverRecord)) {
+      app.log("unsaved copy dropped: unreadable or not this participant's");
+      unmarkCopy();
+      return null;
+    }
+    // INFO first and the token first in it, as the server's records have it.
+    const { INFO: info, ...rest } = copy;
+    return JSON.stringify({ INFO: { token: tokenOf(serverRecord) ?? null, ...(isObject(info) ? info : {}) }, ...rest });
+  }
 
   function keep(text: string): void {
     keeping = keeping.then(() => credentials().set(KEPT_NAME, text)).catch(() => app.log("unsaved record could not be kept"));
@@ -174,6 +245,7 @@ export function createSaver(app: App, texts: RecordTexts, writeCopy: (copy: stri
     }
     if (sent === version) {
       void unkeep();
+      if (answeredSinceSave === 0) unmarkCopy();
       if (!app.pin.isLocked()) savedSign(true);
     }
     if (call && !call.done) succeeded(call);
@@ -257,6 +329,8 @@ export function createSaver(app: App, texts: RecordTexts, writeCopy: (copy: stri
       } catch {
         app.log("kept record could not be read");
       }
+      // The copy is written at every save and every answer after it: when marked it is the newest work.
+      text = unsavedCopy(serverRecord) ?? text;
       if (text === null) return { take: serverRecord, resend: false };
       let kept: unknown;
       try {
@@ -268,6 +342,7 @@ export function createSaver(app: App, texts: RecordTexts, writeCopy: (copy: stri
       if (!isObject(kept) || tokenOf(kept) === undefined || String(tokenOf(kept)) !== String(tokenOf(serverRecord))) {
         app.log("kept record dropped: unreadable or not this participant's");
         await unkeep();
+        unmarkCopy();
         return { take: serverRecord, resend: false };
       }
       countPost(kept);
@@ -280,6 +355,7 @@ export function createSaver(app: App, texts: RecordTexts, writeCopy: (copy: stri
       const outcome = answer ? saveOutcome(answer) : "retry";
       if (outcome === "confirmed") {
         await unkeep();
+        unmarkCopy();
         setMode("clear");
         // The server's copy now holds the kept work: log in again to take it.
         return { again: true };
@@ -288,6 +364,7 @@ export function createSaver(app: App, texts: RecordTexts, writeCopy: (copy: stri
         // Refused twice (before and now, within a fresh session): the server's copy stands.
         app.log(`kept record refused (${answer?.status ?? 0}); the server's copy stands`);
         await unkeep();
+        unmarkCopy();
         setMode("clear");
         return { take: serverRecord, resend: false };
       }
@@ -297,6 +374,17 @@ export function createSaver(app: App, texts: RecordTexts, writeCopy: (copy: stri
     },
 
     forget: () => unkeep().then(() => undefined),
+
+    copyWritten(kind) {
+      if (kind === "server") {
+        answeredSinceSave = 0;
+        unmarkCopy();
+        return;
+      }
+      if (kind === "posted") answeredSinceSave = 0;
+      else answeredSinceSave++;
+      markCopy();
+    },
   };
   return saver;
 }

@@ -1,13 +1,14 @@
 // The participant record's local copy and its posts to the study server. The copy is written
-// after many changes but never read back: every start needs the study server.
+// after many changes; every start needs the study server, and the copy is read back only to send
+// answers it holds that no confirmed save does (saves.ts).
 //
 // Answers come many a second while a participant types, and the record is large, so an answer's
 // write waits for the next frame and every answer of that frame goes in one write. A save writes
 // the copy too, from the same JSON text it posts: the record is turned into text once a save.
-import type { App, PinRecord, Storage } from "./types";
+import type { Shell, PinRecord, Storage } from "./types";
 import { isObject } from "./loose";
 import { message } from "./messages";
-import { createSaver } from "./saves";
+import { createSaver, type CopyWrite } from "./saves";
 
 /** When a frame never comes (the app hidden), a coalesced write still happens after this. */
 export const WRITE_LATEST_MS = 100;
@@ -27,7 +28,7 @@ const mayHoldToken = (text: string) => text.includes('token":');
  * the token, so the copy is the posted text with that one member cut out; a record laid out
  * otherwise, or with a token anywhere else, takes a second, exact pass.
  */
-export function recordTexts(data: App["data"]): { posted: string; copy: string } {
+export function recordTexts(data: Shell["data"]): { posted: string; copy: string } {
   const posted = JSON.stringify(data);
   const info = data.INFO;
   const token = isObject(info) ? (JSON.stringify(info.token) as string | undefined) : undefined;
@@ -43,7 +44,7 @@ export function recordTexts(data: App["data"]): { posted: string; copy: string }
 }
 
 /** The participant copy: the record without the study token (nor any other `token` member). */
-export function participantCopy(data: App["data"]): string {
+export function participantCopy(data: Shell["data"]): string {
   const info = data.INFO;
   // The token lives in INFO: a shallow copy without it turns into the same text as the whole
   // record less every token, unless a token hides deeper, which the text itself then shows.
@@ -64,11 +65,11 @@ export function parsePinRecord(text: string): Partial<PinRecord> | null {
   }
 }
 
-export function createStorage(app: App): Storage {
+export function createStorage(app: Shell): Storage {
   const kv = () => app.platform.kv;
   let warnedRefused = false;
   const saver = createSaver(app, recordTexts, (copy) => {
-    if (app.attributes.saveLocal === "yes") write(copy);
+    if (app.attributes.saveLocal === "yes") write(copy, "posted");
     else cancel();
   });
   let pending = false;
@@ -91,18 +92,20 @@ export function createStorage(app: App): Storage {
     frame = timer = null;
   }
 
-  function write(copy: string): void {
+  function write(copy: string, kind: CopyWrite): void {
     cancel();
     if (app.attributes.saveLocal !== "yes") return;
     try {
       kv().set(app.attributes.appName, copy);
     } catch {
       refused();
+      return;
     }
+    saver.copyWritten(kind);
   }
 
   function flush(): void {
-    if (pending) write(participantCopy(app.data));
+    if (pending) write(participantCopy(app.data), "answered");
   }
 
   // Going to the background may be the app's last moment: what is waiting is written now.
@@ -125,7 +128,12 @@ export function createStorage(app: App): Storage {
 
     updateStorage() {
       if (app.attributes.saveLocal !== "yes") return;
-      write(participantCopy(app.data));
+      write(participantCopy(app.data), "answered");
+    },
+
+    updateTaken() {
+      if (app.attributes.saveLocal !== "yes") return;
+      write(participantCopy(app.data), "server");
     },
 
     updateSoon() {
@@ -141,6 +149,7 @@ export function createStorage(app: App): Storage {
       // A write still waiting for its frame would bring the copy back.
       cancel();
       kv().remove(app.attributes.appName);
+      saver.copyWritten("server");
     },
 
     readStorage() {

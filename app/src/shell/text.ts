@@ -1,11 +1,11 @@
 // Reads texts of the language table at the moment they are needed.
-import type { App, TextReader } from "./types";
+import type { Shell, TextReader } from "./types";
 import { byClassText, byIdText, directText, utilityText, type LangFile } from "../lang/table";
 import { builtInLangFile } from "../lang/settings";
 
 let builtIn: LangFile | null = null;
 
-export function createTextReader(app: App): TextReader {
+export function createTextReader(app: Shell): TextReader {
   const lang = (l?: string) => l ?? app.attributes.language;
   return {
     byClass: (key, l) => byClassText(app.settings.langFile, key, lang(l)),

@@ -1,5 +1,6 @@
-// The application object and the shape of each module as the rest of the app sees it.
-// Modules reach one another only through `app`.
+// The shape of each lower module as the rest of the app sees it, and `Shell`: the members of the
+// application object the shell's own code reaches. The whole object (`App`) is built above every
+// module, in `app/`; nothing here names a module above the shell.
 import type { Json, JsonObject } from "./loose";
 import type { Platform } from "../platform/types";
 import type { Dispatcher } from "./dispatcher";
@@ -8,12 +9,6 @@ import type { DeploymentConfig } from "./config";
 import type { LangFile } from "../lang/table";
 import type { StandingBody } from "./notices";
 import type { ServerClient } from "./server";
-import type { Reconciled } from "./saves";
-import type { SupplementHandle } from "../rules/supplement";
-import type { AnswerRecord, Rules } from "../rules/contract";
-import type { SurveyContent } from "../survey/types";
-import type { NavObj } from "../survey/navObj";
-import type { KitQuestions, ResultPhoto, ResultTimer } from "../kit/types";
 
 export interface Attributes {
   appName: string; // "tarn": key of the participant copy
@@ -32,6 +27,9 @@ export interface Source {
 /** The participant record: a generic tree, every field the server sent is kept and posted back. */
 export type ParticipantRecord = JsonObject;
 
+/** What a login does with the record the server answered: take it, take the kept one, or log in again. */
+export type Reconciled = { take: ParticipantRecord; resend: boolean } | { again: true };
+
 export interface Settings {
   langFile: LangFile;
   setLanguage(langIn?: string): void;
@@ -42,6 +40,8 @@ export interface Storage {
   checkForApp(): boolean;
   /** Writes the participant copy now. */
   updateStorage(): void;
+  /** Writes the participant copy of a record just taken from the server: it holds no unsaved work. */
+  updateTaken(): void;
   /** Writes the participant copy at the next frame, once for every change until then. */
   updateSoon(): void;
   /** Writes a participant copy that is waiting for its frame now. */
@@ -131,50 +131,12 @@ export interface Visit {
   handleItem(): void;
 }
 
-export interface HomeKit {
-  currentPage: number;
-  questions: KitQuestions;
-  timer: ResultTimer;
-  photo: ResultPhoto;
-  init(): void;
-  load(): void;
-  activePage(): void;
-  nextPage(): void;
-  hide(): void;
-  [k: string]: unknown;
-}
-
 /** The phone notification at the end of the result timer; neither is called while `ln` is 0. */
 export interface Notification {
   /** With `ln` 1: one local notification 20 minutes ahead, "TARN Study", `testReady`. */
   create(): void;
   /** With `ln` 1: cancels every scheduled local notification of the app. */
   cancelAll(): void;
-}
-
-export interface Content {
-  /** Visit keyword -> the visit number the content request sends ("f1" -> 2). */
-  attributes: Readonly<Record<string, number>>;
-  get(): void;
-  renderContent(content: SurveyContent): void;
-  setOtherItems(): void;
-  removeContent(): void;
-  validateForm(pageId: string): 0 | 1;
-  fieldLogic(pageId: string): void;
-  skipPattern(answer: AnswerRecord): void;
-  /** The rules of this run, once a survey has been opened. */
-  rules(): Rules | null;
-  [k: string]: unknown;
-}
-
-export interface Nav {
-  navObj: NavObj;
-  show(pageId: string): void;
-  /** The page footer's Back: the previous page of the path, or the timeline (also the browser's and the phone's back). */
-  back(): void;
-  init(): void;
-  getNavigationObj(content: SurveyContent): void;
-  [k: string]: unknown;
 }
 
 export interface UserVisit {
@@ -187,7 +149,8 @@ export interface DebugLog {
   (line: string): void;
 }
 
-export interface App {
+/** The members of the application object that the shell's own code reaches; `App` extends it. */
+export interface Shell {
   attributes: Attributes;
   source: Source;
   data: ParticipantRecord;
@@ -198,16 +161,14 @@ export interface App {
   menu: Menu;
   sero: Sero;
   visit: Visit;
-  hk: HomeKit;
   notification: Notification;
-  content: Content;
   addSpinner(): void;
   removeSpinner(): void;
   inform(message: string): void;
   informStatic(body: StandingBody): HTMLElement;
   checkForUpgrade(): void;
-  nav: Nav;
-  userVisit: UserVisit;
+  /** The survey's navigation, as far as the browser's Back reaches it. */
+  nav: { back(): void };
   init(): void;
   // The machinery every module shares.
   platform: Platform;
@@ -217,8 +178,6 @@ export interface App {
   log: DebugLog;
   /** Reads a text of the language table in a language (defaults to the current one). */
   text: TextReader;
-  /** The rules module from the asset folder, once verified. */
-  rules: SupplementHandle;
   /** The study server's programs; see server.ts. */
   server: ServerClient;
   /**

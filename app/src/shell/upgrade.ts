@@ -1,9 +1,9 @@
 // Asks the study server whether this version may still run; a refusal covers the app with a
 // notice that nothing closes.
-import type { App } from "./types";
+import type { Shell } from "./types";
 import { looseEq } from "./loose";
 
-export function createUpgradeCheck(app: App): () => void {
+export function createUpgradeCheck(app: Shell): () => void {
   return () => {
     app.server.call("app/checkForUpgrade.php", [["version", app.attributes.version]]).then(
       (env) => {

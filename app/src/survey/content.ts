@@ -3,7 +3,7 @@
 //
 // Failures keep what was there: a failed or refused content leaves the visit record and the
 // pages of an earlier load as they were, takes the busy indicator down and says so once.
-import type { App, Content } from "../shell/types";
+import type { App, Content } from "../app/types";
 import type { Rules, RulesModule } from "../rules/contract";
 import type { SurveyContent } from "./types";
 import type { JsonObject } from "../shell/loose";
@@ -13,6 +13,8 @@ import { unreachable, ServerError } from "../shell/server";
 import { checkSurveyContent } from "./contentRules";
 import { createEngine } from "./engine";
 import { renderSections } from "./renderPage";
+import { ENGLISH_CHROME, type PageChrome } from "./renderPanel";
+import { htmlLang } from "../lang/code";
 import { pagePath } from "./pagePath";
 import "./survey.css";
 
@@ -43,6 +45,26 @@ export function createContent(app: App): Content {
   let waitedForRules = false;
   const doc = () => document;
   const lang = () => app.attributes.language;
+
+  /** The page frame's texts in the current language, English where the table has none. */
+  function pageChrome(): PageChrome {
+    const or = (text: string, english: string) => text || english;
+    return {
+      options: or(app.text.byClass("header-options"), ENGLISH_CHROME.options),
+      close: or(app.text.byClass("btn-close"), ENGLISH_CHROME.close),
+      logout: or(app.text.byClass("button-logout"), ENGLISH_CHROME.logout),
+      lock: or(app.text.byClass("button-leave"), ENGLISH_CHROME.lock),
+      menu: or(app.text.byClass("button-menu"), ENGLISH_CHROME.menu),
+      logo: or(app.text.byClass("qv-survey-logo"), ENGLISH_CHROME.logo),
+    };
+  }
+
+  /** The survey comes in the participant's language, which may not be the phone's. */
+  function contentLang(): { contentLang?: string } {
+    const info = app.data.INFO;
+    const code = isObject(info) && typeof info.language === "string" ? htmlLang(info.language) : undefined;
+    return code ? { contentLang: code } : {};
+  }
 
   function takeDown(): void {
     if (!spinnerUp) return;
@@ -183,6 +205,8 @@ export function createContent(app: App): Content {
         dropdownPrompt: app.text.direct("dropdown"),
         backText: app.text.byClass("button-nav-back"),
         nextText: app.text.byClass("button-nav-forward"),
+        chrome: pageChrome(),
+        ...contentLang(),
         ...(isObject(modules) ? { navModules: modules } : {}),
       });
       // Every page of an earlier load goes, whatever its module, so no id stands twice.

@@ -1,6 +1,6 @@
 // What the engine hands the rules module: the answers, the record, the pages and blocks, and the
 // few app services the rules need. The rules see nothing else of the app.
-import type { App } from "../shell/types";
+import type { App } from "../app/types";
 import type { Engine } from "../rules/contract";
 import type { JsonObject } from "../shell/loose";
 import { isObject } from "../shell/loose";

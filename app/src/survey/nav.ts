@@ -1,7 +1,7 @@
 // Next and Back of every survey page footer, bound once for all pages, and the page change.
 // Next validates at the tap and moves 100 ms later; Back moves after its 100 ms. Both save the
 // whole record; the busy indicator covers the screen in between.
-import type { App, Nav } from "../shell/types";
+import type { App, Nav } from "../app/types";
 import type { SurveyContent } from "./types";
 import { isObject } from "../shell/loose";
 import { createNavObj } from "./navObj";

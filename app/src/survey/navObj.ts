@@ -1,32 +1,15 @@
 // The navigation state and the three steps (start, forward, backward) with their progress
 // updates. A missing value (no next or previous page) is `undefined`, and a record member set to
 // it is left out when the record is written.
-import type { App } from "../shell/types";
+import type { App } from "../app/types";
+import type { Direction, NavObj, NavState } from "./types";
 import type { JsonObject } from "../shell/loose";
 import { isObject } from "../shell/loose";
 import { getDateNow } from "./date";
 import { moduleOf, pagePath, sectionOf } from "./pagePath";
 import { moduleProgress, sectionProgress } from "./navRecord";
 
-export type Direction = "start" | "forward" | "backward";
-
-export interface NavState {
-  currentPage: string | undefined; // "partners-2-page"
-  previousPage: string | undefined;
-  nextPage: string | undefined;
-  currentMod: string | undefined; // "survey"
-  nextMod: string | undefined;
-  currentSection: string | undefined; // "partners"
-  nextSection: string | undefined;
-  allowProgress: 0 | 1; // verdict of the latest forward step's validation
-}
-
-export interface NavObj extends NavState {
-  setNavObj(direction: Direction): void;
-  updateNavProgress(): void;
-  updatePageProgress(): void;
-  addTimer(pageId: string): void;
-}
+export type { Direction, NavObj, NavState };
 
 /** Sets a member to "no value": kept in place, left out by JSON.stringify. */
 function unset(record: JsonObject, key: string, value: string | undefined): void {

@@ -2,7 +2,7 @@
 // worked out from the page path when the page shows, so pages that skip logic took out of the
 // path do not count. It is plain text, not a live region: a screen reader hears it once, with the
 // page's heading, which it describes.
-import type { App } from "../shell/types";
+import type { App } from "../app/types";
 import { moduleOf, sectionOf } from "./pagePath";
 
 export interface SurveyProgress {

@@ -57,9 +57,20 @@ const text: Render = (_q, name, stored) =>
 const textarea: Render = (_q, name, stored) =>
   `<textarea class="form-control qv-textarea" id="${esc(name)}" name="${esc(name)}" rows="4">${isAnswered(stored) ? esc(stored) : ""}</textarea>`;
 
-// The slider and the date field always start unset, whatever the record holds.
-const slider: Render = (_q, name) =>
-  `<input type="range" class="form-range qv-slider" id="${esc(name)}" name="${esc(name)}" min="0" max="10" step="1" value="0">`;
+// The slider and the date field always start unset, whatever the record holds. The slider's two
+// ends stand beside it and its value after them, as digits (the same in both languages); a screen
+// reader hears the value from the slider itself.
+const slider: Render = (_q, name) => {
+  const n = esc(name);
+  return (
+    `<div class="qv-slider-row">` +
+    `<span class="qv-slider-end" aria-hidden="true">0</span>` +
+    `<input type="range" class="form-range qv-slider" id="${n}" name="${n}" min="0" max="10" step="1" value="0">` +
+    `<span class="qv-slider-end" aria-hidden="true">10</span>` +
+    `<output class="qv-slider-value" id="${n}_value" for="${n}" aria-hidden="true">0</output>` +
+    `</div>`
+  );
+};
 
 const date: Render = (_q, name) => `<input type="date" class="form-control qv-date" id="${esc(name)}" name="${esc(name)}" value="">`;
 

@@ -7,13 +7,17 @@ import { isObject, looseEq } from "../shell/loose";
 import { sanitizeHtml } from "../lang/sanitize";
 import { escapeHtml as esc } from "./escape";
 import { getSurveyQuestions, shortName, type QuestionContext } from "./renderQuestion";
-import { renderPanel } from "./renderPanel";
+import { renderPanel, type PageChrome } from "./renderPanel";
 
 export interface RenderContext extends QuestionContext {
   backText: string; // "Back" in the current language
   nextText: string; // "Next"
   /** `modules.modules` of the navigation record: each module gets its page marks record. */
   navModules?: JsonObject;
+  /** The side panel's and header's texts; English when not given. */
+  chrome?: PageChrome;
+  /** The content's language as `lang` names it ("es"): its title and questions say so. */
+  contentLang?: string;
 }
 
 const flag = (v: unknown) => looseEq(v, 1);
@@ -37,15 +41,16 @@ function staysOpen(q: Question): boolean {
   );
 }
 
-function openPage(q: Question, section: Section): string {
+function openPage(q: Question, section: Section, ctx: RenderContext): string {
   const id = esc(pageIdOf(q));
   const mod = esc(section.modName);
+  const lang = ctx.contentLang ? ` lang="${esc(ctx.contentLang)}"` : "";
   return (
     `<section id="${id}" class="app-page active-page question-page ${esc(section.sectionShortName)}" data-module="${mod}" name="${mod}" data-section="${esc(q.sectionShortName ?? "")}" aria-labelledby="${id}-title" hidden>` +
-    renderPanel(pageIdOf(q)) +
-    `<header class="qv-header qv-survey-header"><img class="qv-header-logo" src="/images/tarn-mark.svg" alt="The TARN Study" width="32" height="32"></header>` +
-    `<h1 id="${id}-title" class="qv-section-title" tabindex="-1">${sanitizeHtml(String(section.longName ?? ""))}</h1>` +
-    `<form id="form-${id}" name="form-${id}" class="qv-page-form" novalidate>`
+    renderPanel(pageIdOf(q), ctx.chrome) +
+    `<header class="qv-header qv-survey-header"><img class="qv-header-logo qv-survey-logo" src="/images/tarn-mark.svg" alt="${esc(ctx.chrome?.logo ?? "The TARN Study")}" width="32" height="32"></header>` +
+    `<h1 id="${id}-title" class="qv-section-title" tabindex="-1"${lang}>${sanitizeHtml(String(section.longName ?? ""))}</h1>` +
+    `<form id="form-${id}" name="form-${id}" class="qv-page-form" novalidate${lang}>`
   );
 }
 
@@ -74,7 +79,7 @@ export function renderQuestions(questions: readonly Question[], section: Section
       const first = carried === "";
       const newNum = !looseEq(q.pageNum, prevNum);
       if (!first && newNum) out += closePage(ctx);
-      if (opensPage(q) && (first || newNum)) out += openPage(q, section);
+      if (opensPage(q) && (first || newNum)) out += openPage(q, section, ctx);
       out += getSurveyQuestions(q, ctx);
       carried = section.sectionType;
       prevNum = q.pageNum;
@@ -82,7 +87,7 @@ export function renderQuestions(questions: readonly Question[], section: Section
     return out + closePage(ctx);
   }
   for (const q of questions) {
-    if (opensPage(q)) out += openPage(q, section);
+    if (opensPage(q)) out += openPage(q, section, ctx);
     out += getSurveyQuestions(q, ctx);
     if (!staysOpen(q)) out += closePage(ctx);
   }

@@ -48,3 +48,24 @@ export interface Module {
 
 /** Module name -> module; member order is module order. */
 export type SurveyContent = Record<string, Module>;
+
+// The navigation state of the survey being walked (navObj.ts keeps it).
+export type Direction = "start" | "forward" | "backward";
+
+export interface NavState {
+  currentPage: string | undefined; // "partners-2-page"
+  previousPage: string | undefined;
+  nextPage: string | undefined;
+  currentMod: string | undefined; // "survey"
+  nextMod: string | undefined;
+  currentSection: string | undefined; // "partners"
+  nextSection: string | undefined;
+  allowProgress: 0 | 1; // verdict of the latest forward step's validation
+}
+
+export interface NavObj extends NavState {
+  setNavObj(direction: Direction): void;
+  updateNavProgress(): void;
+  updatePageProgress(): void;
+  addTimer(pageId: string): void;
+}

@@ -1,5 +1,5 @@
 // Marks the survey and the visit as started (every load) and as completed (Next on the last page).
-import type { App, UserVisit } from "../shell/types";
+import type { App, UserVisit } from "../app/types";
 import type { JsonObject } from "../shell/loose";
 import { isFilledDate, isObject, isPresent, looseEq } from "../shell/loose";
 import { getDateNow } from "./date";

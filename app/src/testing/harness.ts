@@ -1,11 +1,11 @@
 // A whole app on the composed screens with a fake platform, for DOM tests:
 //   const t = testApp(); t.http.json("checkUser.php", {...}); t.app ...
-import type { App } from "../shell/types";
+import type { App } from "../app/types";
 import { composedBody } from "../../screens/compose";
 import { defaults } from "../shell/config";
-import { start } from "../shell/startup";
-import { appInit } from "../shell/app";
-import * as survey from "../shell/surveyParts";
+import { start } from "../app/startup";
+import { appInit } from "../app/app";
+import * as survey from "../app/surveyParts";
 import { fakePlatform, type FakePlatform } from "./fakes";
 
 export interface TestApp {

@@ -182,7 +182,7 @@ describe("retrieve", () => {
     expect(kit.spinners()).toBe(0);
     expect(kit.app.data).toEqual(record);
     expect(kit.app.pin.attributes.token).toBe("tok-new");
-    expect(kit.calls).toContain("updateStorage");
+    expect(kit.calls).toContain("updateTaken");
     expect(kit.app.screens.current()).toBe("menu");
     expect(kit.entries().map((e) => e.classList.contains("visit-status-completed"))).toEqual([true, false]);
   });
@@ -215,7 +215,7 @@ describe("retrieve", () => {
     expect(kit.app.pin.attributes.token).toBe("tok-old");
     expect(kit.app.screens.current()).toBe("menu-visit");
     expect(kit.notices()).toEqual(notice);
-    expect(kit.calls).not.toContain("updateStorage");
+    expect(kit.calls).not.toContain("updateTaken");
   });
 });
 

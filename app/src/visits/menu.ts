@@ -1,7 +1,7 @@
 // The visit timeline: the participant's home screen, drawn only from the participant record in
 // memory. Its one request is the refresh offered by the visit view's done block.
 import "./visits.css";
-import type { App, Menu, Sero } from "../shell/types";
+import type { App, Menu, Sero } from "../app/types";
 import type { JsonObject } from "../shell/loose";
 import { isObject, looseEq } from "../shell/loose";
 import { ServerError } from "../shell/server";

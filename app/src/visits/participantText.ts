@@ -1,6 +1,6 @@
 // The visit screens set some texts themselves, in the participant's language (`language` of
 // `INFO`), not the phone's. A language the table has no text for falls back to the current one.
-import type { App } from "../shell/types";
+import type { App } from "../app/types";
 import { isObject } from "../shell/loose";
 
 export function participantLanguage(app: App): string | undefined {

@@ -1,6 +1,6 @@
 // Test-only: the visit screens on the composed markup with the real dispatcher, screens, notices,
 // text reader and server client, and recording stand-ins for the modules they call.
-import type { App, LoginRecord, PinRecord } from "../shell/types";
+import type { App, LoginRecord, PinRecord } from "../app/types";
 import type { JsonObject } from "../shell/loose";
 import { composedBody } from "../../screens/compose";
 import { createDispatcher, type Dispatcher } from "../shell/dispatcher";
@@ -19,7 +19,7 @@ export interface VisitKit {
   app: App;
   http: FakeHttp;
   timers: ManualTimers;
-  calls: string[]; // "content.get", "hk.load", "hk.hide", "updateStorage"
+  calls: string[]; // "content.get", "hk.load", "hk.hide", "updateStorage", "updateTaken"
   spinners(): number;
   notices(): string[];
   lock(locked: boolean): void;
@@ -59,12 +59,14 @@ export function visitKit(data: JsonObject = {}): VisitKit {
   app.pin = { attributes: pin as PinRecord, isLocked: () => locked } as App["pin"];
   const login: LoginRecord = { language: "en", appType: "tarn", token: "tok-old" };
   app.login = { attributes: login } as App["login"];
-  app.storage = { updateStorage: () => calls.push("updateStorage") } as unknown as App["storage"];
+  app.storage = { updateStorage: () => calls.push("updateStorage"), updateTaken: () => calls.push("updateTaken") } as unknown as App["storage"];
   app.content = { get: () => calls.push("content.get") } as unknown as App["content"];
   app.hk = {
     currentPage: 1,
     init: () => undefined,
     load: () => calls.push("hk.load"),
+    // No result timer runs in these tests: taking one up does nothing.
+    timer: { resume: () => undefined },
     hide: () => {
       calls.push("hk.hide");
       hideKitItem(document);

@@ -1,7 +1,7 @@
 // The visit view: one open visit with its survey item and kit item. Every showing downloads the
 // visit record again, so the view reflects what the study server holds.
 import "./visits.css";
-import type { App, Visit } from "../shell/types";
+import type { App, Visit } from "../app/types";
 import type { Json } from "../shell/loose";
 import { isObject, looseEq } from "../shell/loose";
 import { message } from "../shell/messages";
@@ -79,6 +79,8 @@ export function createVisit(app: App): Visit {
           }
           app.data.VISIT = record;
           record.currentVisit = keyword;
+          // A result timer started before a reload or a restart counts on from its kept Start.
+          app.hk.timer.resume();
           if (app.pin.isLocked()) {
             app.removeSpinner();
             return;

@@ -23,7 +23,7 @@ function run<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<
           db.close();
           resolve(req.result);
         };
-        tx.onerror = () => {
+        tx.onerror = tx.onabort = () => {
           db.close();
           reject(tx.error ?? new Error("indexedDB transaction failed"));
         };
@@ -31,15 +31,43 @@ function run<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<
   );
 }
 
-/** The key stored under `name`, made once with `make` when there is none. */
-export async function persistentKey(name: string, make: () => Promise<CryptoKey>): Promise<CryptoKey> {
-  const found = await run<unknown>("readonly", (s) => s.get(name));
-  if (found instanceof CryptoKey) return found;
+// One look-up per key name at a time: two first uses at once (the token sealed while the PIN is
+// hashed) would each make a key, and whatever was sealed under the loser's would be lost.
+const pending = new Map<string, Promise<CryptoKey>>();
+
+function stored(name: string): Promise<CryptoKey | null> {
+  return run<unknown>("readonly", (s) => s.get(name)).then((v) => (v instanceof CryptoKey ? v : null));
+}
+
+async function obtain(name: string, make: () => Promise<CryptoKey>): Promise<CryptoKey> {
+  const found = await stored(name);
+  if (found) return found;
   const key = await make();
-  await run("readwrite", (s) => s.put(key, name));
-  return key;
+  try {
+    // `add`, never `put`: another tab may have stored one since, and that one stays.
+    await run("readwrite", (s) => s.add(key, name));
+    return key;
+  } catch (err) {
+    const theirs = await stored(name);
+    if (theirs) return theirs;
+    throw err;
+  }
+}
+
+/** The key stored under `name`, made once with `make` when there is none. */
+export function persistentKey(name: string, make: () => Promise<CryptoKey>): Promise<CryptoKey> {
+  const running = pending.get(name);
+  if (running) return running;
+  // Held only while it runs: a later use reads the store again, and sees a key another tab forgot.
+  const p = obtain(name, make).finally(() => {
+    if (pending.get(name) === p) pending.delete(name);
+  });
+  pending.set(name, p);
+  return p;
 }
 
 export async function forgetKey(name: string): Promise<void> {
+  // A look-up still running would store its key after the delete.
+  await pending.get(name)?.catch(() => undefined);
   await run("readwrite", (s) => s.delete(name));
 }

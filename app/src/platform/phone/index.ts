@@ -2,7 +2,7 @@
 // what only a phone has (the back button, the app-switcher cover, dialler and mail links, the
 // result notification), attached to the application object once it exists.
 import type { Platform, Timers } from "../types";
-import type { App } from "../../shell/types";
+import type { PhoneHost } from "./host";
 import type { PhoneBridge } from "./bridge";
 import { onOffline, onOnline, windowTimers } from "../browser";
 import { elementAudioPlayer } from "../audio";
@@ -26,7 +26,7 @@ export interface PhoneOptions {
 export interface Phone {
   platform: Platform & { kv: PhoneStore };
   /** Binds the phone-only behaviour to the started app. */
-  attach(app: App): void;
+  attach(app: PhoneHost): void;
 }
 
 const DIAL_OR_MAIL = "a[href^='tel:'], a[href^='mailto:']";

@@ -1,12 +1,12 @@
 // The result timer's phone notification. Switched off with `ln` 0: then nothing here reaches the
 // notification plugin at all (scheduling one once caused trouble on Android).
-import type { App, Notification } from "../../shell/types";
+import type { PhoneHost, PhoneNotification } from "./host";
 import type { PhoneBridge } from "./bridge";
 
 export const RESULT_WAIT_MS = 20 * 60 * 1000;
 const NOTE_ID = 1;
 
-export function phoneNotification(app: App, bridge: PhoneBridge, now: () => number = Date.now): Notification {
+export function phoneNotification(app: PhoneHost, bridge: PhoneBridge, now: () => number = Date.now): PhoneNotification {
   const on = (): boolean => app.attributes.ln === 1;
   return {
     create() {

@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { composedBody } from "../../../screens/compose";
 import { defaults } from "../../shell/config";
-import { start } from "../../shell/startup";
-import type { App } from "../../shell/types";
+import { start } from "../../app/startup";
+import type { App } from "../../app/types";
 import { flush, ManualTimers } from "../../testing/fakes";
 import { FakeBridge } from "../../testing/fakeBridge";
 import { hasPhoneBridge } from "../detect";

@@ -2,15 +2,15 @@
 // in this order. Binds and fetches nothing; `init` binds every control once per start.
 import type { App, Attributes, Source } from "./types";
 import type { Platform } from "../platform/types";
-import type { DeploymentConfig } from "./config";
-import { createDispatcher } from "./dispatcher";
-import { createScreens } from "./screens";
-import { createNotices } from "./notices";
-import { createServerClient } from "./server";
-import { createStorage } from "./storage";
-import { createTextReader } from "./text";
-import { createUpgradeCheck } from "./upgrade";
-import { bindShellControls } from "./controls";
+import type { DeploymentConfig } from "../shell/config";
+import { createDispatcher } from "../shell/dispatcher";
+import { createScreens } from "../shell/screens";
+import { createNotices } from "../shell/notices";
+import { createServerClient } from "../shell/server";
+import { createStorage } from "../shell/storage";
+import { createTextReader } from "../shell/text";
+import { createUpgradeCheck } from "../shell/upgrade";
+import { bindShellControls } from "../shell/controls";
 import { createSettings } from "../lang/settings";
 import { createPin } from "../access/pin";
 import { createLogin } from "../access/login";
@@ -18,8 +18,8 @@ import { createMenu, createSero } from "../visits/menu";
 import { createVisit } from "../visits/visit";
 import { createHomeKit, createNotification } from "../kit/hk";
 import { lazySurvey, type SurveyParts } from "./surveyLoader";
-import { fetchVerified } from "./remote";
-import { createBack } from "./history";
+import { fetchVerified } from "../shell/remote";
+import { createBack } from "../shell/history";
 
 export const SURVEY_FETCH_DELAY_MS = 1500;
 

@@ -2,14 +2,26 @@
 // bind, watch connectivity and the foreground, and ask whether this version may still run.
 import type { App } from "./types";
 import { appInit, type AppDeps } from "./app";
-import { launchToken } from "./launch";
-import { watchHistory } from "./history";
-import { message } from "./messages";
+import { launchToken, withoutToken } from "../shell/launch";
+import { watchHistory } from "../shell/history";
+import { message } from "../shell/messages";
+import { watchIdle } from "../access/idle";
 
 export const PIN_DELAY_MS = 50;
 
 export interface StartOptions extends AppDeps {
   address: string; // the launch address
+}
+
+/**
+ * Takes the token out of the address bar and out of this history entry as soon as it is read: a
+ * reload, or the entry reopened from the browser's history, is then a returning start behind the
+ * PIN screen, not a new launch that removes the PIN.
+ */
+function forgetLaunchAddress(doc: Document): void {
+  const win = doc.defaultView;
+  if (!win || launchToken(win.location.href) === null) return;
+  win.history.replaceState(win.history.state, "", withoutToken(win.location.href));
 }
 
 export function start(opts: StartOptions): App {
@@ -18,6 +30,7 @@ export function start(opts: StartOptions): App {
 
   const token = launchToken(opts.address);
   if (token !== null) {
+    forgetLaunchAddress(doc);
     const field = doc.getElementById("token");
     if (field instanceof HTMLInputElement) field.value = token;
     app.pin.logoutLocal();
@@ -65,6 +78,8 @@ export function start(opts: StartOptions): App {
   // The phone's back button calls app.back itself; in a browser, its Back button does.
   const win = doc.defaultView;
   if (!platform.isPhone && win) watchHistory(win, () => app.back());
+  // A phone locks on every return to the foreground instead (below).
+  if (!platform.isPhone) watchIdle(app, doc);
   app.checkForUpgrade();
   doc.getElementById("app-main")?.classList.add("qv-scroll");
 

@@ -2,10 +2,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { App, Content, Nav, UserVisit } from "./types";
 import { lazySurvey, type SurveyParts } from "./surveyLoader";
-import { messages } from "./messages";
+import { messages } from "../shell/messages";
 import { composedBody } from "../../screens/compose";
 import { appInit, SURVEY_FETCH_DELAY_MS } from "./app";
-import { defaults } from "./config";
+import { defaults } from "../shell/config";
 import { fakePlatform } from "../testing/fakes";
 
 function shell() {

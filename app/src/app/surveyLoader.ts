@@ -3,7 +3,7 @@
 // when a survey is opened. A call made before they arrive runs once they are in place.
 import type { App, Content, Nav, UserVisit } from "./types";
 import type { NavObj } from "../survey/navObj";
-import { message } from "./messages";
+import { message } from "../shell/messages";
 
 export interface SurveyParts {
   createContent(app: App): Content;
