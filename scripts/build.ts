@@ -1,8 +1,9 @@
 // Builds the participant app and the rules module, with the public half of the study's
 // asset-signing key built into the app so it can verify remote files.
 import { join } from "node:path";
-import { build } from "vite";
+import { build, loadEnv } from "vite";
 import { ensureSigningKey } from "../server/src/assets/signingKey";
+import { appSettingsOf, buildStudyConfig } from "../server/src/study/appSettings";
 import { DIST_APP, DIST_SUPPLEMENT, ROOT, signingKeyDir } from "./paths";
 
 export interface BuildTarget {
@@ -31,9 +32,14 @@ export function buildApp(target: BuildTarget): Promise<BuiltApp> {
 async function buildNow(target: BuildTarget): Promise<BuiltApp> {
   const before = process.env.VITE_ASSET_PUBLIC_KEY;
   process.env.VITE_ASSET_PUBLIC_KEY = target.publicSpkiB64;
+  // The study's facts come from its configuration; a value in the environment or .env still wins.
+  const given: Record<string, string | undefined> = { ...loadEnv("production", ROOT, "VITE_"), ...process.env };
+  const fromStudy = Object.entries(appSettingsOf(buildStudyConfig())).filter(([k]) => given[k] === undefined);
+  for (const [k, v] of fromStudy) process.env[k] = v;
   try {
     await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "warn", build: { outDir: target.appDir, emptyOutDir: true } });
   } finally {
+    for (const [k] of fromStudy) delete process.env[k];
     if (before === undefined) delete process.env.VITE_ASSET_PUBLIC_KEY;
     else process.env.VITE_ASSET_PUBLIC_KEY = before;
   }

@@ -17,7 +17,7 @@ import { photoMaxBytes } from "./routes/photoImage";
 import { auditLog, type AuditLog } from "./store/audit";
 import { keptOnly, type AlertsContext } from "./alerts/raise";
 import { appPolicy, programPolicy, staffPolicy } from "./headers";
-import { staffApi, staffBase } from "./staff/api";
+import { staffApi, staffBase, type StaffAuthenticator } from "./staff/api";
 import { staffAuthenticators, staffRouteGroups } from "./staff/routes/index";
 import { checkUserRoute } from "./routes/checkUser";
 import { checkForUpgradeRoute } from "./routes/checkForUpgrade";
@@ -52,6 +52,8 @@ export interface BuildOptions {
   audit?: AuditLog;
   /** How saves and photos raise alerts. Default: evaluated and kept, not delivered. */
   alerts?: AlertsContext;
+  /** Staff authenticators besides the registered ones (the study tool's own, in its process). */
+  staffAuthenticators?: readonly StaffAuthenticator[];
 }
 
 const audits = new WeakMap<FastifyInstance, AuditLog>();
@@ -151,7 +153,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   getResourcesRoute(app, ctx);
   sdaAllRoute(app, ctx);
   logoutRoute(app, ctx);
-  await staffApi(app, { ...ctx, authenticators: staffAuthenticators.map((make) => make(ctx)) }, staffRouteGroups);
+  await staffApi(app, { ...ctx, authenticators: [...staffAuthenticators.map((make) => make(ctx)), ...(opts.staffAuthenticators ?? [])] }, staffRouteGroups);
 
   if (opts.assetsDir !== undefined) {
     fs.mkdirSync(opts.assetsDir, { recursive: true });

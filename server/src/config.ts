@@ -26,6 +26,8 @@ export interface ServerConfig {
   checkUserRateLimit: number;
   /** TRUST_PROXY: "1" behind a reverse proxy, so client addresses come from X-Forwarded-For. Example: 1 */
   trustProxy: boolean;
+  /** STUDY_CONFIG: the study configuration an empty database is created with; the demo study when unset. Example: ./study.json */
+  studyConfigFile: string | undefined;
   /** ALLOWED_ORIGINS: page origins besides the server's own that may call the programs. Example: capacitor://localhost,http://localhost */
   allowedOrigins: string[];
 }
@@ -69,6 +71,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     logLevel: env["LOG_LEVEL"] || "warn",
     checkUserRateLimit: positiveInt(env["CHECKUSER_RATE_LIMIT"], 30, "CHECKUSER_RATE_LIMIT"),
     trustProxy: env["TRUST_PROXY"] === "1" || env["TRUST_PROXY"] === "true",
+    studyConfigFile: env["STUDY_CONFIG"] ? path.resolve(env["STUDY_CONFIG"]) : undefined,
     allowedOrigins: env["ALLOWED_ORIGINS"]
       ? env["ALLOWED_ORIGINS"].split(",").map((o) => o.trim()).filter((o) => o !== "")
       : shellOrigins,

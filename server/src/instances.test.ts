@@ -42,4 +42,28 @@ describe.skipIf(!url)("two instances on one PostgreSQL", () => {
       await pair.close();
     }
   });
+
+  it("share the login throttle: two instances allow no more guesses than one", async () => {
+    const pair = await postgresPair(url!);
+    await seedDemo(pair.a, { demoDir, now: testNow() });
+    const limit = 3;
+    const one = await build({ db: pair.a, logLevel: false, now: testNow, checkUserRateLimit: limit });
+    const two = await build({ db: pair.b, logLevel: false, now: testNow, checkUserRateLimit: limit });
+    try {
+      const guess = (app: typeof one, remoteAddress = "10.0.0.1") =>
+        app.inject({ method: "POST", url: "/admin/com/app/checkUser.php", remoteAddress, headers: formHeaders, payload: form({ language: "en", appType: "tarn", token: "guess", version: "2.0.16" }) });
+      // Taken in turns by the two instances, as a proxy would spread them.
+      const statuses: number[] = [];
+      for (let i = 0; i < 2 * limit; i++) statuses.push((await guess(i % 2 ? two : one)).statusCode);
+      expect(statuses).toEqual([403, 403, 403, 429, 429, 429]);
+      // At once, from another address with a count of its own: exactly the limit gets through.
+      const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => guess(i % 2 ? two : one, "10.0.0.2")));
+      expect(burst.filter((r) => r.statusCode === 403)).toHaveLength(limit);
+      expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(8 - limit);
+    } finally {
+      await one.close();
+      await two.close();
+      await pair.close();
+    }
+  });
 });

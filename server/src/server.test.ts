@@ -50,7 +50,8 @@ describe("startServer", () => {
     lines.length = 0;
     await runCli(["export", token], (l) => lines.push(l));
     const record = JSON.parse(lines.join("\n"));
-    expect(record.INFO).toMatchObject({ token, siteId: 4, appType: "tarn", language: "sp" });
+    expect(record.INFO).toMatchObject({ siteId: 4, appType: "tarn", language: "sp" });
+    expect(lines.join("\n")).not.toContain(token);
     expect(record.STATUS.f1).toMatchObject({ active: 1, survey: "Visita inicial" });
     lines.length = 0;
     await runCli(["tokens"], (l) => lines.push(l));
@@ -59,13 +60,29 @@ describe("startServer", () => {
     // The login of the first start is in the audit, without the token it carried.
     lines.length = 0;
     await runCli(["audit", "--limit", "5"], (l) => lines.push(l));
-    expect(lines[0]).toMatch(/^time \(UTC\)\s+participant\s+program\s+status\s+outcome$/);
-    expect(lines.some((l) => /Z\s+\S+\s+app\/checkUser\.php\s+200\s+ok$/.test(l))).toBe(true);
+    expect(lines[0]).toMatch(/^time \(UTC\)\s+by\s+what\s+participant\s+status\s+outcome$/);
+    expect(lines.some((l) => /Z\s+participant\s+app\/checkUser\.php\s+\S+\s+200\s+ok$/.test(l))).toBe(true);
     expect(lines.join("\n")).not.toContain(tokens[0]!.token);
 
     lines.length = 0;
     await runCli(["deactivate", "walk-in"], (l) => lines.push(l));
     expect(lines).toEqual(["walk-in is deactivated; their sessions have ended."]);
+  });
+
+  it("serves a study of its own from STUDY_CONFIG: no demo participants, no tokens for the banner", async () => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-own-"));
+    try {
+      const server = await startServer({ ...options(), dataDir: own, studyConfigFile: path.resolve(import.meta.dirname, "../study.example.json") });
+      try {
+        expect(server.study).toEqual({ id: "example-study", demo: false });
+        expect(server.tokens).toEqual([]);
+        expect((await server.db.query<{ n: number }>("select count(*)::int as n from participants"))[0]!.n).toBe(0);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      fs.rmSync(own, { recursive: true, force: true });
+    }
   });
 
   it.each([[[]], [["bogus"]], [["add", "--site", "99", "--arm", "tarn", "--language", "en"]], [["add", "--site", "1", "--arm", "other", "--language", "en"]], [["export"]], [["audit", "--limit", "0"]], [["deactivate"]], [["deactivate", "nobody-by-this-name"]]])(

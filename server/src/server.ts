@@ -5,7 +5,9 @@ import { openDb, type Db } from "./db";
 import { assetSources, demoDir, readConfig, type ServerConfig } from "./config";
 import { migrate } from "./store/migrate";
 import { loadSurveys } from "./demo/surveys";
-import { demoTokens, seedIfEmpty, type DemoToken } from "./demo/seed";
+import { demoTokens, type DemoToken } from "./demo/seed";
+import { openStudy } from "./study/open";
+import { openLocalKey } from "./staff/localKey";
 import { publishAssets } from "./assets/publish";
 import { demoBanner } from "./demo/banner";
 import { readAlertSettings, channelsOf, deliveryNotice, type AlertSettings } from "./alerts/settings";
@@ -30,8 +32,10 @@ export interface StartOptions extends Partial<ServerConfig> {
 export interface RunningServer {
   /** The server's address, e.g. "http://127.0.0.1:41234" (no final slash). */
   url: string;
-  /** The demo participants' labels and tokens. */
+  /** The demo participants' labels and tokens; none for a study of its own. */
   tokens: DemoToken[];
+  /** The study served: its id, and whether it is the demo study. */
+  study: { id: string; demo: boolean };
   /** Base64 SPKI of the key that signed the published scripts. */
   publicSpkiB64: string;
   db: Db;
@@ -59,8 +63,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   try {
     await migrate(db);
     await loadSurveys(db, assetSources.surveyDir, false);
-    await seedIfEmpty(db, { demoDir, now: now() });
-    const tokens = await demoTokens(db, demoDir);
+    const study = await openStudy(db, { demoDir, now: now(), configFile: config.studyConfigFile });
+    // Only the demo study keeps readable tokens, and only its banner prints them.
+    const tokens = study.demo ? await demoTokens(db, demoDir) : [];
     const { publicSpkiB64 } = publishAssets({ ...assetSources, supplementPath: config.supplementPath, assetsDir: config.assetsDir, signingKeyDir: config.signingKeyDir });
     const app = await build({
       db,
@@ -79,6 +84,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const url = address.replace(/\/$/, "");
     worker = alertWorker({ db, settings: alertSettings, serverUrl: url, ...opts.alertWorkerOptions });
     if (runWorker) worker.start();
+    const closeLocalKey = await openLocalKey(db, config.dataDir, url);
     let closing: Promise<void> | undefined;
     // The demo tokens are printed on purpose: this banner is how a tester gets them.
     const startMessage = `${deliveryNotice(alertSettings, hasStudy)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n${demoBanner(url, tokens)}`;
@@ -87,6 +93,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     return {
       url,
       tokens,
+      study: { id: study.studyId, demo: study.demo },
       publicSpkiB64,
       db,
       alerts,
@@ -96,6 +103,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         (closing ??= (async () => {
           await alerts.stop();
           await app.close();
+          await closeLocalKey();
           await db.close();
         })()),
     };

@@ -5,11 +5,10 @@ import os from "node:os";
 import path from "node:path";
 import { spawn, type ChildProcess } from "node:child_process";
 import { afterEach, describe, expect, it } from "vitest";
-import { repoRoot } from "../config";
+import { demoDir, repoRoot } from "../config";
+import { readDemoConfig } from "../demo/seed";
 import { openDb } from "../db";
-import { migrate } from "../store/migrate";
 import { attemptsOf, listAlerts } from "../store/alerts";
-import { insertStudy, onCall } from "../testing/study";
 import { mailSink } from "../testing/mailSink";
 
 const dirs: string[] = [];
@@ -74,11 +73,9 @@ describe("a server killed between the save and the send", () => {
   it("delivers the alert after its restart, once", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-alert-"));
     dirs.push(dataDir);
-    // The study with its contacts, in the database the server will open.
-    const db = await openDb({ dataDir });
-    await migrate(db);
-    await insertStudy(db);
-    await db.close();
+    // The demo study the server creates names an on-call contact for every site.
+    const demoOnCall = readDemoConfig(demoDir).sites.find((site) => site.id === 1)!.contacts.primary.flatMap((c) => (c.email ? [c.email] : []));
+    expect(demoOnCall.length).toBeGreaterThan(0);
     const sink = await mailSink();
     const env = { SMTP_URL: sink.url, ALERT_FROM: "alerts@example.org" };
     try {
@@ -92,7 +89,7 @@ describe("a server killed between the save and the send", () => {
 
       const second = await launch(dataDir, env);
       const [mail] = await sink.waitFor(1, 30_000);
-      expect(mail!.to).toEqual([onCall(1)]);
+      expect(mail!.to).toEqual(demoOnCall);
       // A few more polls of the outbox send nothing more.
       await new Promise((r) => setTimeout(r, 2500));
       second.child.kill("SIGTERM");

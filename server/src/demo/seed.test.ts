@@ -173,7 +173,7 @@ describe("survey contents", () => {
       fs.writeFileSync(path.join(dir, "notes.json"), "not a survey");
       const db = await freshPglite();
       try {
-        expect(await loadSurveys(db, dir, false)).toEqual([{ file: "tarn.en.json", appType: "tarn", language: "en" }]);
+        expect(await loadSurveys(db, dir, false)).toMatchObject({ files: [{ file: "tarn.en.json", appType: "tarn", language: "en" }], version: 1, added: true });
         for (const visit of surveyVisits) expect(await getSurvey(db, { appType: "tarn", visit, language: "en" })).toBe(JSON.stringify(content));
         const tokens = await seedDemo(db, { demoDir, now: testNow() });
         const p = (await findByToken(db, tokens.find((t) => t.label === "survey-started")!.token))!;
@@ -191,7 +191,7 @@ describe("survey contents", () => {
     const db = await freshPglite();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-surveys-"));
     try {
-      expect(await loadSurveys(db, path.join(dir, "absent"), false)).toEqual([]);
+      expect(await loadSurveys(db, path.join(dir, "absent"), false)).toEqual({ files: [], version: undefined, added: false });
       fs.writeFileSync(path.join(dir, "tarn.sp.json"), "[]");
       await expect(loadSurveys(db, dir, true)).rejects.toThrow(/tarn.sp.json/);
     } finally {

@@ -4,12 +4,13 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Db, Queryable } from "../db";
 import { parseObject } from "../json";
-import { insertSite, type Site } from "../store/sites";
-import { putResource, type Resource } from "../store/resources";
-import { countParticipants, findByLabel, insertParticipant, type AppType, type Language } from "../store/participants";
+import { findByLabel, insertParticipant, type AppType, type Language } from "../store/participants";
 import { insertVisit, type NewVisit } from "../store/visits";
 import { getSurvey } from "../store/surveys";
-import { standardVisits, windowDays } from "../record/schedule";
+import { windowDays } from "../record/schedule";
+import { checkStudyFile, faultLines } from "../study/check";
+import { initStudy, scheduleVisits } from "../study/apply";
+import type { StudyConfig } from "../study/schema";
 import { addDays, localDay, stampOn } from "../record/dates";
 import { visitState } from "../record/visitStatus";
 import { visitRecord, visitStamped, type VisitRecordState } from "./visitRecords";
@@ -40,7 +41,7 @@ export interface DemoToken {
   token: string;
 }
 
-const readJson = (dir: string, file: string): unknown => JSON.parse(fs.readFileSync(path.join(dir, file), "utf8"));
+export const readJson = (dir: string, file: string): unknown => JSON.parse(fs.readFileSync(path.join(dir, file), "utf8"));
 
 export function readDemoParticipants(demoDir: string): DemoParticipant[] {
   const list = readJson(demoDir, "participants.json");
@@ -60,9 +61,9 @@ async function surveyContent(db: Queryable, appType: string, keyword: string, la
 }
 
 /** One demo participant's visits, with past visits completed or missed and the open one in its state. */
-async function demoVisits(db: Queryable, p: DemoParticipant, participantId: number, today: string) {
+async function demoVisits(db: Queryable, config: StudyConfig, p: DemoParticipant, participantId: number, today: string) {
   const enrolledOn = addDays(today, -p.enrolledDaysAgo);
-  const visits: NewVisit[] = standardVisits(participantId, p.appType, enrolledOn);
+  const visits: NewVisit[] = scheduleVisits(config, participantId, p.appType, enrolledOn);
   for (const v of visits) {
     const planned = p.schedule?.[v.keyword];
     if (planned) {
@@ -71,7 +72,7 @@ async function demoVisits(db: Queryable, p: DemoParticipant, participantId: numb
     }
     if (p.unscheduled?.includes(v.keyword)) v.scheduledOn = v.opensOn = v.closesOn = null;
 
-    const state = visitState({ ...v, id: "", saveCount: 0 }, today);
+    const state = visitState({ ...v, id: "", saveCount: 0, contentVersion: null }, today);
     const content = await surveyContent(db, p.appType, v.keyword, p.language);
     const shape = { content, mailIn: p.appType === "tarn_o", hkrequired: v.hkrequired };
     if (state === "missed" && !p.missed?.includes(v.keyword) && v.scheduledOn) {
@@ -96,18 +97,21 @@ async function demoVisits(db: Queryable, p: DemoParticipant, participantId: numb
   return visits;
 }
 
+/** The demo study's configuration, `study.json` of the demo folder, checked like any study's. */
+export function readDemoConfig(demoDir: string): StudyConfig {
+  const checked = checkStudyFile(path.join(demoDir, "study.json"));
+  if (!checked.ok) throw new Error(`the demo study's configuration has faults:\n${faultLines(checked.faults).join("\n")}`);
+  return checked.config;
+}
+
+/** Creates the demo study from its configuration, as init does, then its participants. */
 export async function seedDemo(db: Db, opts: { demoDir: string; now: Date }): Promise<DemoToken[]> {
   const today = localDay(opts.now);
-  const sites = readJson(opts.demoDir, "sites.json") as Site[];
-  const resources = readJson(opts.demoDir, "resources.json") as Record<string, Record<string, Resource>>;
+  const config = readDemoConfig(opts.demoDir);
   const participants = readDemoParticipants(opts.demoDir);
-  const siteById = new Map(sites.map((s) => [s.id, s]));
+  const siteById = new Map(config.sites.map((s) => [s.id, s]));
+  await initStudy(db, config);
   return db.transaction(async (tx) => {
-    for (const site of sites) await insertSite(tx, site);
-    for (const [siteId, list] of Object.entries(resources)) {
-      let position = 0;
-      for (const [question, r] of Object.entries(list)) await putResource(tx, Number(siteId), question, ++position, r);
-    }
     const tokens: DemoToken[] = [];
     for (const p of participants) {
       const site = siteById.get(p.siteId);
@@ -125,8 +129,10 @@ export async function seedDemo(db: Db, opts: { demoDir: string; now: Date }): Pr
         addressCity: p.address.city,
         addressState: p.address.state,
         addressZip: p.address.zip,
+        // The demo study's tokens stay readable: its start banner prints them.
+        keepToken: true,
       });
-      const planned = await demoVisits(tx, p, row.id, today);
+      const planned = await demoVisits(tx, config, p, row.id, today);
       for (const v of planned) await insertVisit(tx, v);
       if (planned.some((v) => v.participantDateStarted)) {
         await tx.query("update participants set user_status = 'return' where id = $1", [row.id]);
@@ -137,18 +143,20 @@ export async function seedDemo(db: Db, opts: { demoDir: string; now: Date }): Pr
   });
 }
 
-/** Seeds the demo study when the database holds no participant; gives the tokens it made. */
-export async function seedIfEmpty(db: Db, opts: { demoDir: string; now: Date }): Promise<DemoToken[] | undefined> {
-  if ((await countParticipants(db)) > 0) return undefined;
-  return seedDemo(db, opts);
-}
 
 /** The demo participants still in the database, with their tokens. */
 export async function demoTokens(db: Db, demoDir: string): Promise<DemoToken[]> {
   const out: DemoToken[] = [];
   for (const p of readDemoParticipants(demoDir)) {
     const row = await findByLabel(db, p.label);
-    if (row) out.push({ label: p.label, about: p.about, token: row.token });
+    if (row?.token) out.push({ label: p.label, about: p.about, token: row.token });
   }
   return out;
+}
+
+/** Seeds the demo study into a database that holds no study and no participant; gives the tokens it made. */
+export async function seedIfEmpty(db: Db, opts: { demoDir: string; now: Date }): Promise<DemoToken[] | undefined> {
+  const [row] = await db.query<{ n: number }>("select (select count(*) from study)::int + (select count(*) from participants)::int as n");
+  if (row!.n > 0) return undefined;
+  return seedDemo(db, opts);
 }

@@ -4,13 +4,14 @@ import type { Participant } from "../store/participants";
 import type { VisitRow } from "../store/visits";
 import { statusEntry } from "./visitStatus";
 
-export function participantRecord(p: Participant, visits: readonly VisitRow[], today: string): JsonObject {
+/** `token` is the one the participant logged in with: the store keeps only its hash. */
+export function participantRecord(p: Participant, visits: readonly VisitRow[], today: string, token: string): JsonObject {
   const ordered = [...visits].sort((a, b) => a.position - b.position);
   const STATUS: JsonObject = {};
   for (const v of ordered) STATUS[v.keyword] = statusEntry(v, p.language, today);
   return {
     INFO: {
-      token: p.token,
+      token,
       language: p.language,
       appType: p.appType,
       status: p.status,

@@ -9,6 +9,7 @@ const today = "2027-01-15";
 function visit(over: Partial<Visit>): Visit {
   return {
     id: "v1",
+    contentVersion: null,
     participantId: 1,
     keyword: "f3",
     position: 3,

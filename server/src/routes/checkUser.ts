@@ -5,6 +5,7 @@ import { admin } from "./context";
 import { answers, ok, refuseWith, smallBody } from "./envelope";
 import { cookieOf, openSession } from "./session";
 import { endSession } from "../store/sessions";
+import { hitThrottle } from "../store/throttle";
 import { findByToken } from "../store/participants";
 import { visitRowsOf } from "../store/visits";
 import { participantRecord } from "../record/participantRecord";
@@ -24,17 +25,12 @@ export function checkUserRoute(app: Api, ctx: RouteContext): void {
     {
       schema: { body: Body, response: answers },
       bodyLimit: smallBody,
-      config: {
-        rateLimit: {
-          max: ctx.checkUserRateLimit,
-          timeWindow: 60_000,
-          hook: "preHandler",
-          errorResponseBuilder: (req) => {
-            const body = req.body as { language?: unknown } | undefined;
-            const language = typeof body?.language === "string" ? body.language : undefined;
-            return { statusCode: 429, message: textsFor(language).tooManyTries };
-          },
-        },
+      // Counted in the database: every instance on it sees the same count, so more instances allow no more guesses.
+      preHandler: async (req, reply) => {
+        const hit = await hitThrottle(ctx.db, `checkUser:${req.ip}`, ctx.checkUserRateLimit, 60_000, ctx.now());
+        if (hit.allowed) return;
+        reply.header("Retry-After", String(hit.retryAfter));
+        return refuseWith(reply, 429, textsFor(req.body.language).tooManyTries);
       },
     },
     async (req, reply) => {
@@ -42,12 +38,13 @@ export function checkUserRoute(app: Api, ctx: RouteContext): void {
       const previous = cookieOf(req);
       if (previous !== undefined) await endSession(ctx.db, previous);
       // The token field is sent as typed; blanks around it are no part of a token.
-      const participant = await findByToken(ctx.db, req.body.token.trim());
+      const token = req.body.token.trim();
+      const participant = await findByToken(ctx.db, token);
       // A deactivated participant's token answers as an unknown one.
       if (!participant || !participant.active) return refuseWith(reply, 403, textsFor(req.body.language).unknownToken);
       const visits = await visitRowsOf(ctx.db, participant.id);
       await openSession(ctx, req, reply, participant.id);
-      return ok(participantRecord(participant, visits, localDay(ctx.now())));
+      return ok(participantRecord(participant, visits, localDay(ctx.now()), token));
     },
   );
 }

@@ -12,7 +12,7 @@ export const answers = { 200: Envelope, "4xx": Envelope, "5xx": Envelope };
 export const ok = (message: unknown) => ({ success: 1 as const, message });
 export const refuse = (message: string) => ({ success: 0 as const, message });
 
-export type RefusalStatus = 400 | 403 | 404 | 409 | 413;
+export type RefusalStatus = 400 | 403 | 404 | 409 | 413 | 429;
 
 /** Sends a refusal with its status; routes return what this returns. */
 export function refuseWith(reply: FastifyReply, status: RefusalStatus, message: string) {

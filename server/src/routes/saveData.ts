@@ -6,7 +6,7 @@ import { admin } from "./context";
 import { answers, MiB, ok, refuseWith } from "./envelope";
 import { participantOf, requireSession } from "./session";
 import { isJsonObject, parseRecord } from "../json";
-import { lockParticipant, setUserStatus } from "../store/participants";
+import { lockParticipant, setUserStatus, tokenHashOf } from "../store/participants";
 import { updateStamps, visitRowsOf } from "../store/visits";
 import { saveVisitRecord } from "../store/saves";
 import { planSave } from "../record/savePlan";
@@ -45,7 +45,7 @@ export function saveDataRoute(app: Api, ctx: RouteContext): void {
         // Held to the end: one participant's saves go one after another, whichever instance takes them.
         const participant = await lockParticipant(tx, participantId);
         // The session says who is saving; a record of somebody else (say, one left on a shared device) is not theirs.
-        if (!participant || info["token"] !== participant.token)
+        if (!participant || typeof info["token"] !== "string" || tokenHashOf(info["token"]) !== participant.tokenHash)
           return { status: 403, reason: "The record does not belong to this participant." } as const;
         const visits = await visitRowsOf(tx, participantId);
         const result = planSave(record, visits, localDay(ctx.now()));

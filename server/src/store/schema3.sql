@@ -49,3 +49,40 @@ create table throttle (
   window_start timestamptz not null,
   hits integer not null
 );
+
+-- Study tokens are kept as their SHA-256 only; the readable token stays only for the demo study, whose
+-- banner prints it. Rows from before are all the demo study's.
+alter table participants add column token_hash text;
+update participants set token_hash = encode(sha256(convert_to(token, 'UTF8')), 'hex');
+alter table participants alter column token_hash set not null;
+alter table participants add constraint participants_token_hash_key unique (token_hash);
+alter table participants alter column token drop not null;
+create index participants_site on participants (site_id, id);
+
+-- What the staff grid shows of a visit without reading its record: the survey and the kit finished,
+-- and when the participant's app saved it last.
+alter table visits add column survey_done boolean not null default false;
+alter table visits add column kit_done boolean not null default false;
+alter table visits add column last_saved_at timestamptz;
+alter table visits add column content_version integer;
+update visits set survey_done = coalesce(record->'PROGRESS'->>'dateCompleted', '') <> '',
+  kit_done = coalesce(record->'HOME_KIT'->>'dateCompleted', '') <> '',
+  last_saved_at = case when save_count > 0 then updated_at end;
+-- The participant's last save to the minute, kept on the participant so the grid sorts by it without
+-- reading every visit; the grid shows the exact time from the visits of the page it shows.
+alter table participants add column last_saved_at timestamptz;
+update participants p set last_saved_at = (select max(v.last_saved_at) from visits v where v.participant_id = p.id);
+
+-- Survey contents by version: loading contents adds a version, and each visit keeps the version it
+-- was answered with, so its answers are read with the labels they were given under.
+create table survey_versions (
+  version integer primary key,
+  loaded_at timestamptz not null default now(),
+  note text not null default ''
+);
+insert into survey_versions (version, note) select 1, 'loaded before versions were kept' where exists (select 1 from survey_contents);
+alter table survey_contents add column version integer not null default 1;
+alter table survey_contents drop constraint survey_contents_pkey;
+alter table survey_contents add primary key (version, app_type, visit, language);
+alter table survey_contents alter column version drop default;
+alter table survey_contents add constraint survey_contents_version_fkey foreign key (version) references survey_versions (version);

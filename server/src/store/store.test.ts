@@ -36,7 +36,8 @@ describe.each(testDatabases)("store on %s", (_name, makeDb) => {
   it("finds a participant by token, and refuses a second one with the same label", async () => {
     const p = await insertParticipant(db, person("a"));
     expect(p.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    expect(await findByToken(db, p.token)).toEqual(p);
+    // Only the hash is kept: the token read back is null.
+    expect(await findByToken(db, p.token)).toEqual({ ...p, token: null });
     expect(await findByToken(db, p.token.toLowerCase() + "x")).toBeUndefined();
     await expect(insertParticipant(db, person("a"))).rejects.toThrow();
   });

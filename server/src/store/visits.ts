@@ -25,13 +25,21 @@ export interface VisitRow {
   participantDateCompleted: string | null;
   /** Saves of the visit record accepted so far. */
   saveCount: number;
+  /** The survey content version the visit was served and answered with; null before that. */
+  contentVersion: number | null;
 }
 
 export interface Visit extends VisitRow {
   record: JsonObject;
 }
 
-export type NewVisit = Omit<Visit, "id" | "saveCount">;
+export type NewVisit = Omit<Visit, "id" | "saveCount" | "contentVersion">;
+
+/** Whether the record's survey and kit are finished: kept beside the record so lists need not read it. */
+export function doneMarks(record: JsonObject): { surveyDone: boolean; kitDone: boolean } {
+  const done = (part: unknown) => typeof part === "object" && part !== null && !Array.isArray(part) && !!(part as JsonObject)["dateCompleted"];
+  return { surveyDone: done(record["PROGRESS"]), kitDone: done(record["HOME_KIT"]) };
+}
 
 /** The record of a visit nobody has worked on yet. */
 export function newVisitRecord(): JsonObject {
@@ -41,14 +49,14 @@ export function newVisitRecord(): JsonObject {
 const rowColumns = `id, participant_id as "participantId", keyword, position, title_en as "titleEn", title_sp as "titleSp",
   visit_type as "visitType", scheduled_on::text as "scheduledOn", opens_on::text as "opensOn", closes_on::text as "closesOn",
   incentive, hkrequired, state_override as "stateOverride", participant_date_started as "participantDateStarted",
-  participant_date_completed as "participantDateCompleted", save_count as "saveCount"`;
+  participant_date_completed as "participantDateCompleted", save_count as "saveCount", content_version as "contentVersion"`;
 const columns = `${rowColumns}, record`;
 
 export async function insertVisit(db: Queryable, v: NewVisit): Promise<Visit> {
   const rows = await db.query<Visit>(
     `insert into visits (id, participant_id, keyword, position, title_en, title_sp, visit_type, scheduled_on, opens_on,
-       closes_on, incentive, hkrequired, state_override, participant_date_started, participant_date_completed, record)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::json) returning ${columns}`,
+       closes_on, incentive, hkrequired, state_override, participant_date_started, participant_date_completed, record, survey_done, kit_done)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::json, $17, $18) returning ${columns}`,
     [
       newVisitId(),
       v.participantId,
@@ -66,6 +74,8 @@ export async function insertVisit(db: Queryable, v: NewVisit): Promise<Visit> {
       v.participantDateStarted,
       v.participantDateCompleted,
       JSON.stringify(v.record),
+      doneMarks(v.record).surveyDone,
+      doneMarks(v.record).kitDone,
     ],
   );
   return rows[0]!;
@@ -112,4 +122,13 @@ export async function updateStamps(db: Queryable, id: string, stamps: VisitStamp
 
 export async function updateRecord(db: Queryable, id: string, record: JsonObject): Promise<void> {
   await db.query("update visits set record = $2::json, updated_at = now() where id = $1", [id, JSON.stringify(record)]);
+}
+
+/** Fixes the content version a visit is answered with, the first time it is served; gives the one it keeps. */
+export async function fixContentVersion(db: Queryable, id: string, version: number): Promise<number> {
+  const rows = await db.query<{ v: number }>(
+    "update visits set content_version = coalesce(content_version, $2) where id = $1 returning content_version as v",
+    [id, version],
+  );
+  return rows[0]?.v ?? version;
 }

@@ -25,7 +25,7 @@ export const Resource = Type.Object(
     address: Type.String({ maxLength: 500, description: "Web address (https://…, shown as a link) or street address (shown as text)" }),
     phone: Type.String({ maxLength: 40, description: "Phone number (digits and dialling signs become a tel: link)" }),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, description: "A referral resource the participant is shown for this help topic" },
 );
 
 export const Site = Type.Object(
@@ -37,15 +37,22 @@ export const Site = Type.Object(
     phone: Text("The site's phone, shown in the app's forgot-token list"),
     logo: Type.Optional(Type.String({ maxLength: 200, description: "Logo file in the app's images, e.g. \"research/site1.svg\"" })),
     arms: Type.Array(Arm, { minItems: 1, uniqueItems: true, description: "The arms this site enrols" }),
-    resources: Type.Partial(Type.Record(Type.Union(helpTopics.map((t) => Type.Literal(t))), Resource), {
-      description: "Referral resource per help topic (help_suic, help_mentalhealth, help_viol, help_substance, help_housing)",
-    }),
+    resources: Type.Object(
+      {
+        help_suic: Type.Optional(Resource),
+        help_mentalhealth: Type.Optional(Resource),
+        help_viol: Type.Optional(Resource),
+        help_substance: Type.Optional(Resource),
+        help_housing: Type.Optional(Resource),
+      } satisfies Record<HelpTopic, unknown>,
+      { additionalProperties: false, description: "Referral resource per help topic (help_suic, help_mentalhealth, help_viol, help_substance, help_housing), shown in the order the file gives them" },
+    ),
     contacts: Type.Object(
       {
         primary: Type.Array(Contact, { description: "Who an alert of this site reaches first" }),
         secondary: Type.Array(Contact, { default: [], description: "Who an urgent alert reaches when nobody acknowledged it in time" }),
       },
-      { additionalProperties: false },
+      { additionalProperties: false, description: "Who the site's alerts reach" },
     ),
   },
   { additionalProperties: false },
@@ -59,13 +66,13 @@ export const KitKind = Type.Union([Type.Literal("self-test"), Type.Literal("mail
 export const ScheduledVisit = Type.Object(
   {
     keyword: Type.String({ pattern: "^f([1-9]|10)$", description: "Visit keyword f1…f10, as the app knows it" }),
-    name: Type.Object({ en: Text("English name"), sp: Text("Spanish name") }, { additionalProperties: false }),
+    name: Type.Object({ en: Text("English name"), sp: Text("Spanish name") }, { additionalProperties: false, description: "The visit's name on the timeline" }),
     opensDay: Type.Union([Type.Integer({ minimum: 0, maximum: 3650 }), Type.Null()], {
       description: "Day after enrolment the visit opens (0 = enrolment day); null: scheduled by staff when needed",
     }),
     closesDay: Type.Union([Type.Integer({ minimum: 0, maximum: 3650 }), Type.Null()], { description: "Last day after enrolment it is open; null with opensDay null" }),
-    incentive: Type.Record(Arm, Text("Incentive text per arm, e.g. \"$40\"")),
-    kit: Type.Record(Arm, KitKind),
+    incentive: Type.Record(Arm, Text("Incentive text per arm, e.g. \"$40\""), { description: "The incentive shown per arm" }),
+    kit: Type.Record(Arm, KitKind, { description: "The kit per arm; \"none\" makes it a facility visit" }),
   },
   { additionalProperties: false },
 );
@@ -74,36 +81,39 @@ export const Severity = Type.Union([Type.Literal("urgent"), Type.Literal("follow
 
 export const StudyConfigSchema = Type.Object(
   {
-    $schema: Type.Optional(Type.String()),
+    $schema: Type.Optional(Type.String({ description: "Path or address of this JSON Schema, for editors" })),
     study: Type.Object(
       {
         id: Type.String({ pattern: "^[a-z0-9][a-z0-9-]{1,62}$", description: "Short id of the study; a database holds one study and names it" }),
         name: Text("The study's name, e.g. \"The TARN Study\""),
       },
-      { additionalProperties: false },
+      { additionalProperties: false, description: "Which study this is" },
     ),
     demo: Type.Optional(Type.Boolean({ description: "True only for the demo study: demo participants and accounts, tokens printed at start" })),
-    languages: Type.Array(LanguageCode, { minItems: 1, uniqueItems: true }),
-    sites: Type.Array(Site, { minItems: 1 }),
+    languages: Type.Array(LanguageCode, { minItems: 1, uniqueItems: true, description: "Languages participants may choose" }),
+    sites: Type.Array(Site, { minItems: 1, description: "The study sites; a participant belongs to one" }),
     crisisLines: Type.Array(
-      Type.Object({ name: Text("Name of the line"), phone: Text("Number to call or text"), address: Type.Optional(Type.String({ maxLength: 500 })) }, { additionalProperties: false }),
+      Type.Object(
+        { name: Text("Name of the line"), phone: Text("Number to call or text"), address: Type.Optional(Type.String({ maxLength: 500, description: "Web address of the line" })) },
+        { additionalProperties: false },
+      ),
       { description: "Crisis lines every participant may be shown" },
     ),
-    schedule: Type.Array(ScheduledVisit, { minItems: 1 }),
+    schedule: Type.Array(ScheduledVisit, { minItems: 1, description: "The visits every participant gets at enrolment, in order" }),
     contacts: Type.Object(
       {
         studyWide: Type.Array(Contact, { description: "Who an urgent alert reaches last, when no site contact acknowledged it" }),
         phone: Text("The study's phone for participants' questions (shown by the kit)"),
         email: Type.String({ format: "email", maxLength: 254, description: "The study's e-mail for participants' questions" }),
       },
-      { additionalProperties: false },
+      { additionalProperties: false, description: "Whom participants and alerts reach" },
     ),
     app: Type.Object(
       {
         cityName: Text("City name the survey texts show for city 3"),
         kitVideo: Type.String({ format: "uri", maxLength: 500, description: "Address of the kit's instruction video" }),
       },
-      { additionalProperties: false },
+      { additionalProperties: false, description: "Settings the participant app is built with (besides the sites' names and phones and the contacts)" },
     ),
     alerts: Type.Optional(
       Type.Object(
@@ -111,7 +121,7 @@ export const StudyConfigSchema = Type.Object(
           escalateAfterMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 1440, default: 15, description: "Minutes an urgent alert may stay unacknowledged before it escalates" })),
           severity: Type.Optional(Type.Record(Type.String(), Severity, { description: "Severity per alert flag; urgent flags cannot be turned off" })),
         },
-        { additionalProperties: false },
+        { additionalProperties: false, description: "How safety alerts are raised and escalated" },
       ),
     ),
   },

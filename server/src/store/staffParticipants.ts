@@ -1,0 +1,216 @@
+// Participants as staff see them: the grid of participants × visits and one participant's visits,
+// each visit's state worked out in SQL from columns only (never from the visit record), so a page
+// of the grid is two queries whatever the study's size.
+import type { Queryable, SqlParam } from "../db";
+
+export const cellStates = ["notdue", "open", "started", "surveydone", "kitdone", "photo", "completed", "missed", "unscheduled"] as const;
+export type CellState = (typeof cellStates)[number];
+
+/**
+ * | stored                                          | state       |
+ * |-------------------------------------------------|-------------|
+ * | override completed, or completed without one    | completed   |
+ * | override missed / notdue                        | missed / notdue |
+ * | no window, no override                          | unscheduled |
+ * | today before / after the window, no override    | notdue / missed |
+ * | open (by its window or the override): kit done  | kitdone     |
+ * | … a result photo stored                         | photo       |
+ * | … the survey done                               | surveydone  |
+ * | … started or saved at least once                | started     |
+ * | … otherwise                                     | open        |
+ */
+export const cellSql = (today: string) => `case
+  when v.state_override = 'completed' or (v.state_override is null and v.participant_date_completed is not null) then 'completed'
+  when v.state_override in ('missed', 'notdue') then v.state_override
+  when v.state_override is null and (v.opens_on is null or v.closes_on is null) then 'unscheduled'
+  when v.state_override is null and ${today}::date < v.opens_on then 'notdue'
+  when v.state_override is null and ${today}::date > v.closes_on then 'missed'
+  when v.kit_done then 'kitdone'
+  when exists (select 1 from photos ph where ph.visit_id = v.id) then 'photo'
+  when v.survey_done then 'surveydone'
+  when v.participant_date_started is not null or v.save_count > 0 then 'started'
+  else 'open' end`;
+
+const stamp = (col: string) => `to_char(${col} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"')`;
+
+export interface GridFilter {
+  /** The caller's sites; "all" for every site. */
+  scope: readonly number[] | "all";
+  site?: number;
+  arm?: string;
+  language?: string;
+  state?: CellState;
+  active?: boolean;
+  /** Part of a label, or a participant id. */
+  q?: string;
+  sort: "label" | "id" | "site" | "lastSave";
+  order: "asc" | "desc";
+  page: number;
+  pageSize: number;
+  /** YYYY-MM-DD: the day states are worked out for. */
+  today: string;
+}
+
+export interface GridRow {
+  id: number;
+  label: string;
+  siteId: number;
+  arm: string;
+  language: string;
+  status: string;
+  active: boolean;
+  lastSaveAt: string | null;
+  visits: Record<string, CellState>;
+}
+
+const sortSql = { label: "label", id: "id", site: "site_id", lastSave: "last_save" } as const;
+
+export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ total: number; rows: GridRow[] }> {
+  const params: SqlParam[] = [];
+  const where: string[] = [];
+  const add = (sql: string, ...values: SqlParam[]) => {
+    let s = sql;
+    for (const v of values) {
+      params.push(v);
+      s = s.replace("?", `$${params.length}`);
+    }
+    where.push(s);
+  };
+  if (f.scope !== "all") add("p.site_id = any(?::integer[])", `{${f.scope.join(",")}}`);
+  if (f.site !== undefined) add("p.site_id = ?", f.site);
+  if (f.arm !== undefined) add("p.app_type = ?", f.arm);
+  if (f.language !== undefined) add("p.language = ?", f.language);
+  if (f.active !== undefined) add("p.active = ?", f.active);
+  if (f.q !== undefined && f.q !== "") {
+    const like = `%${f.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    if (/^\d{1,9}$/.test(f.q)) add("(p.label ilike ? or p.id = ?)", like, Number(f.q));
+    else add("p.label ilike ?", like);
+  }
+  if (f.state !== undefined) {
+    params.push(f.today);
+    add(`exists (select 1 from visits v where v.participant_id = p.id and (${cellSql(`$${params.length}`)}) = ?)`, f.state);
+  }
+  params.push(f.pageSize, (f.page - 1) * f.pageSize);
+  const dir = f.order === "desc" ? "desc" : "asc";
+  const rows = await db.query<Omit<GridRow, "visits"> & { total: number }>(
+    `with f as (
+       select p.id, p.label, p.site_id, p.app_type, p.language, p.status, p.active,
+         p.last_saved_at as last_save
+       from participants p ${where.length ? "where " + where.join(" and ") : ""}
+     )
+     select id, label, site_id as "siteId", app_type as arm, language, status, active, ${stamp("last_save")} as "lastSaveAt",
+       (count(*) over ())::int as total
+     from f order by ${sortSql[f.sort]} ${dir} nulls last, id ${dir}
+     limit $${params.length - 1} offset $${params.length}`,
+    params,
+  );
+  if (rows.length === 0) {
+    // Past the last page the window count is not there: count on its own.
+    const n = f.page > 1 ? await participantGrid(db, { ...f, page: 1, pageSize: 1 }) : { total: 0 };
+    return { total: n.total, rows: [] };
+  }
+  const ids = rows.map((r) => r.id);
+  const cells = await db.query<{ participantId: number; keyword: string; state: CellState; savedAt: string | null }>(
+    `select v.participant_id as "participantId", v.keyword, ${cellSql("$1")} as state, ${stamp("v.last_saved_at")} as "savedAt"
+     from visits v where v.participant_id = any($2::integer[]) order by v.participant_id, v.position`,
+    [f.today, `{${ids.join(",")}}`],
+  );
+  const byId = new Map<number, Record<string, CellState>>(ids.map((id) => [id, {}]));
+  const lastSave = new Map<number, string>();
+  for (const c of cells) {
+    byId.get(c.participantId)![c.keyword] = c.state;
+    // The exact last save; the participant's own column is kept to the minute, for sorting.
+    if (c.savedAt !== null && c.savedAt > (lastSave.get(c.participantId) ?? "")) lastSave.set(c.participantId, c.savedAt);
+  }
+  return {
+    total: rows[0]!.total,
+    rows: rows.map(({ total: _t, ...r }) => ({ ...r, lastSaveAt: lastSave.get(r.id) ?? null, visits: byId.get(r.id)! })),
+  };
+}
+
+export interface StaffVisit {
+  id: string;
+  keyword: string;
+  name: string;
+  state: CellState;
+  scheduledOn: string | null;
+  opensOn: string | null;
+  closesOn: string | null;
+  override: string | null;
+  saveCount: number;
+  lastSaveAt: string | null;
+  contentVersion: number | null;
+  hasKit: boolean;
+}
+
+export interface StaffParticipant {
+  id: number;
+  label: string;
+  siteId: number;
+  arm: string;
+  language: string;
+  status: string;
+  active: boolean;
+  createdAt: string;
+}
+
+export async function staffParticipant(db: Queryable, id: number): Promise<StaffParticipant | undefined> {
+  const rows = await db.query<StaffParticipant>(
+    `select id, label, site_id as "siteId", app_type as arm, language, status, active, ${stamp("created_at")} as "createdAt"
+     from participants where id = $1`,
+    [id],
+  );
+  return rows[0];
+}
+
+export async function staffVisits(db: Queryable, participantId: number, today: string): Promise<StaffVisit[]> {
+  return db.query<StaffVisit>(
+    `select v.id, v.keyword, v.title_en as name, ${cellSql("$2")} as state, v.scheduled_on::text as "scheduledOn",
+       v.opens_on::text as "opensOn", v.closes_on::text as "closesOn", v.state_override as override, v.save_count as "saveCount",
+       ${stamp("v.last_saved_at")} as "lastSaveAt", v.content_version as "contentVersion", v.hkrequired = 1 as "hasKit"
+     from visits v where v.participant_id = $1 order by v.position`,
+    [participantId, today],
+  );
+}
+
+/** A staff override of a visit: a new window (the override cleared), or the state set by hand. */
+export async function overrideVisit(
+  db: Queryable,
+  participantId: number,
+  keyword: string,
+  change: { action: "reschedule"; opensOn: string; closesOn: string } | { action: "missed" | "completed" },
+): Promise<boolean> {
+  const rows =
+    change.action === "reschedule"
+      ? await db.query(
+          `update visits set scheduled_on = $3::date, opens_on = $3::date, closes_on = $4::date, state_override = null, updated_at = now()
+           where participant_id = $1 and keyword = $2 returning id`,
+          [participantId, keyword, change.opensOn, change.closesOn],
+        )
+      : await db.query("update visits set state_override = $3, updated_at = now() where participant_id = $1 and keyword = $2 returning id", [
+          participantId,
+          keyword,
+          change.action,
+        ]);
+  return rows.length > 0;
+}
+
+/** Participants a key names: by id, by label, by token (its hash), or any of them. */
+export async function participantsByKey(
+  db: Queryable,
+  by: "id" | "label" | "token" | "any",
+  value: string,
+  tokenHash: string,
+): Promise<{ id: number; label: string; siteId: number }[]> {
+  const conds: string[] = [];
+  const params: SqlParam[] = [];
+  const add = (sql: string, v: SqlParam) => {
+    params.push(v);
+    conds.push(sql.replace("?", `$${params.length}`));
+  };
+  if ((by === "id" || by === "any") && /^\d{1,9}$/.test(value)) add("id = ?", Number(value));
+  if (by === "label" || by === "any") add("label = ?", value);
+  if (by === "token" || by === "any") add("token_hash = ?", tokenHash);
+  if (conds.length === 0) return [];
+  return db.query(`select id, label, site_id as "siteId" from participants where ${conds.join(" or ")} order by id`, params);
+}
