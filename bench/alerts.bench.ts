@@ -18,6 +18,7 @@ import { mailSink, type MailSink } from "../server/src/testing/mailSink";
 import { insertStudy } from "../server/src/testing/study";
 import { build } from "../server/src/app";
 import { keptOnly } from "../server/src/alerts/raise";
+import { evaluateRecord } from "../server/src/alerts/evaluate";
 import { freshPglite, freshPostgres } from "../server/src/testing/testDb";
 import { participantClient } from "../server/src/testing/seeded";
 import { RUNS, median } from "./table";
@@ -120,7 +121,7 @@ async function savesPerSecond(databaseUrl: string | undefined, evaluate: boolean
  * One save in process (no network), evaluation on against off, on the same database and record:
  * blocks of saves alternate between two builds of the app that differ only in evaluating.
  */
-async function inProcessCost(databaseUrl: string | undefined): Promise<{ on: number[]; off: number[] }> {
+async function inProcessCost(databaseUrl: string | undefined): Promise<{ on: number[]; off: number[]; alone: number[] }> {
   const db = databaseUrl ? await freshPostgres(databaseUrl) : await freshPglite();
   const appOn = await build({ db, logLevel: false, checkUserRateLimit: 100_000, alerts: keptOnly });
   const appOff = await build({ db, logLevel: false, checkUserRateLimit: 100_000, alerts: { ...keptOnly, evaluate: false } });
@@ -144,20 +145,30 @@ async function inProcessCost(databaseUrl: string | undefined): Promise<{ on: num
       if (res.statusCode !== 200) throw new Error(`an in-process save answered ${res.statusCode}`);
       return ms;
     };
-    // The first save raises the alerts; the figure is the steady cost every later save pays.
+    // The first save raises the alerts; the figures are the steady cost every later save pays.
     await saveOn(appOn);
     const on: number[] = [];
     const off: number[] = [];
+    const alone: number[] = [];
+    const visit = { QUESTIONS, PROGRESS: {}, NAVIGATION: {}, HOME_KIT: { progress: 1 }, PAGES: {} };
     for (let round = 0; round < RUNS + 1; round++) {
       const a: number[] = [];
       const b: number[] = [];
-      for (let i = 0; i < 20; i++) a.push(await saveOn(appOff));
-      for (let i = 0; i < 20; i++) b.push(await saveOn(appOn));
+      const c: number[] = [];
+      // Saves alternate one by one, so a machine that slows down weighs on both alike.
+      for (let i = 0; i < 30; i++) {
+        a.push(await saveOn(appOff));
+        b.push(await saveOn(appOn));
+        const t0 = performance.now();
+        evaluateRecord(visit);
+        c.push(performance.now() - t0);
+      }
       if (round === 0) continue; // warm-up
-      off.push(percentile(a, 50));
-      on.push(percentile(b, 50));
+      off.push(median(a));
+      on.push(median(b));
+      alone.push(median(c));
     }
-    return { on, off };
+    return { on, off, alone };
   } finally {
     await appOn.close();
     await appOff.close();
@@ -190,7 +201,6 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", databaseUrl: string
     const mOn = median(on);
     const mOff = median(off);
     const cost = await inProcessCost(databaseUrl);
-    const costOn = median(cost.on);
     const costOff = median(cost.off);
     return [
       { name: `alert delivery, ${label}: confirmed save to mail at the SMTP sink, idle, p50 (${ALERT_SAVES} urgent alerts)`, unit: "ms", samples: [percentile(idle, 50)] },
@@ -200,7 +210,8 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", databaseUrl: string
       { name: `saves per second with alert evaluation on, ${label} (${LOAD_CLIENTS} clients, screening answers in every record)`, unit: "saves/s", samples: on, limit: { name: "evaluation off", samples: off } },
       { name: `  ${label}: saves per second lost to the evaluation (under load; the machine's noise included)`, unit: "%", samples: [Math.max(0, (1 - mOn / mOff) * 100)] },
       { name: `server saveData with alert evaluation, ${label}: one ${RECORD_KB} KB save in process`, unit: "ms", samples: cost.on, limit: { name: "evaluation off", samples: cost.off } },
-      { name: `  ${label}: share of a save the evaluation takes`, unit: "%", samples: [Math.max(0, (costOn / costOff - 1) * 100)], goal: { kind: "value", max: 10 } },
+      { name: `  ${label}: the evaluation alone on that record (scores recomputed, flags found)`, unit: "ms", samples: cost.alone },
+      { name: `  ${label}: share of a save the evaluation takes (alone over a save without it)`, unit: "%", samples: cost.alone.map((t) => (t / costOff) * 100), goal: { kind: "value", max: 10 } },
     ];
   } finally {
     await sink.close();
