@@ -18,14 +18,14 @@ export async function run(): Promise<Row[]> {
   const css = named.filter((p) => p.endsWith(".css"));
   if (js.length === 0 || css.length === 0) throw new Error("index.html names no script or no stylesheet");
   const rules = [join(DIST_SUPPLEMENT, "appSupplement.js")];
-  const chunk = readdirSync(join(DIST_APP, "assets")).filter((f) => f.startsWith("surveyParts-")).map((f) => join(DIST_APP, "assets", f));
+  const chunk = readdirSync(join(DIST_APP, "assets")).filter((f) => f.startsWith("surveyParts-") && !/\.(br|gz)$/.test(f)).map((f) => join(DIST_APP, "assets", f));
   if (!chunk.some((p) => p.endsWith(".js"))) throw new Error("the build has no survey chunk (surveyParts-*.js)");
   const one = (v: number) => [v];
   return [
     { name: `JS on first load, gzipped (${raw(js).toFixed(0)} KiB raw)`, unit: "KiB", samples: one(gz(js)), goal: { kind: "value", max: 45 } },
     { name: `CSS on first load, gzipped (${raw(css).toFixed(0)} KiB raw)`, unit: "KiB", samples: one(gz(css)), goal: { kind: "value", max: 15 } },
     { name: "index.html (all fixed screens), gzipped", unit: "KiB", samples: one(gz([join(DIST_APP, "index.html")])) },
-    { name: "rules module appSupplement.js, gzipped", unit: "KiB", samples: one(gz(rules)) },
+    { name: `rules module appSupplement.js, gzipped (${raw(rules).toFixed(0)} KiB raw)`, unit: "KiB", samples: one(gz(rules)), goal: { kind: "value", max: 15 } },
     { name: "survey chunk (JS + CSS, fetched at the timeline), gzipped", unit: "KiB", samples: one(gz(chunk)) },
   ];
 }

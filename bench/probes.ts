@@ -117,9 +117,10 @@ export async function storeLimit(page: Page, n: number): Promise<number> {
 
 export interface TurnWork {
   total: number; // the click handler, the turn after the pause, the layout
-  save: number; // of which the save: copy written, record posted
+  save: number; // the save, after the next page's frame: copy written, record posted
   show: number; // of which showing the next page, its layout included
   layout: number; // the limit: showing that page again, with its layout, and nothing else
+  turn: number; // pointerdown on Next to the next page laid out, less the pause, as a participant waits
 }
 
 /** Next on the shown page: the work it does, outside the pause, and where it goes. */
@@ -130,7 +131,10 @@ export async function turnWork(page: Page, pauseMs: number): Promise<TurnWork> {
     if (!app || !next) throw new Error("no shown survey page with Next");
     const timers = app.platform.timers;
     const set = timers.setTimeout;
-    const out = { total: 0, save: 0, show: 0, layout: 0 };
+    const out = { total: 0, save: 0, show: 0, layout: 0, turn: 0 };
+    let laidOut = 0;
+    let saved: () => void = () => undefined;
+    const saveDone = new Promise<void>((r) => (saved = r));
     const timed = <K extends "save" | "show">(obj: Record<string, unknown>, name: string, key: K) => {
       const f = obj[name] as (...a: unknown[]) => unknown;
       obj[name] = (...a: unknown[]) => {
@@ -139,7 +143,10 @@ export async function turnWork(page: Page, pauseMs: number): Promise<TurnWork> {
           return f.apply(obj, a);
         } finally {
           if (key === "show") void document.body.offsetHeight;
-          out[key] += performance.now() - t;
+          const end = performance.now();
+          out[key] += end - t;
+          if (key === "show") laidOut = end;
+          else saved();
         }
       };
       return () => (obj[name] = f);
@@ -164,13 +171,18 @@ export async function turnWork(page: Page, pauseMs: number): Promise<TurnWork> {
         ms,
       );
     };
+    let t0 = 0;
     try {
-      const t = performance.now();
+      // A tap as the browser delivers it: pointerdown, then the click.
+      t0 = performance.now();
+      next.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, cancelable: true, pointerType: "touch", isPrimary: true }));
       next.click();
-      out.total += performance.now() - t;
+      out.total += performance.now() - t0;
       timers.setTimeout = set;
       if (!armed) throw new Error("Next did not turn the page (validation refused it?)");
       await done;
+      await Promise.race([saveDone, new Promise((_, reject) => setTimeout(() => reject(new Error("the turn's save never ran")), 5000))]);
+      out.turn = laidOut - t0 - pause;
     } finally {
       for (const u of undo) u();
     }

@@ -79,6 +79,9 @@ export async function enrol(page: Page, s: Study, label: string): Promise<void> 
   await page.locator(".button-login").click();
   await page.locator("#pin-page").waitFor();
   await unlock(page);
+  // The token is sealed into the credential store a moment after the PIN is set: a reload before
+  // that would start without it, and every return login after it would be refused.
+  await page.waitForFunction(() => localStorage.getItem("tarn_cred.tarn_app_pin") !== null);
 }
 
 /** Enters the PIN on the PIN screen and waits for the timeline. */
@@ -87,6 +90,18 @@ export async function unlock(page: Page): Promise<void> {
   // busy machine a PIN typed in the app's first moments is sometimes not taken: type it again,
   // after Clear, as the field keeps what it holds (a part taken, or a full wrong PIN) until Clear.
   await page.waitForFunction(() => "app" in window);
+  // The app's debug lines carry no PIN, token or record: they say why a failed unlock failed.
+  const lines: string[] = [];
+  const onLine = (m: { text(): string }) => void lines.push(m.text());
+  page.on("console", onLine);
+  try {
+    await typePin(page, lines);
+  } finally {
+    page.off("console", onLine);
+  }
+}
+
+async function typePin(page: Page, lines: readonly string[]): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     if (attempt > 1) await page.locator("#pin-page .button-clear-pin").click();
     for (const d of PIN) await page.locator(`.numero[data-digit="${d}"]`).click();
@@ -94,7 +109,17 @@ export async function unlock(page: Page): Promise<void> {
       await page.locator("#menu").waitFor({ timeout: 10_000 });
       return;
     } catch (err) {
-      if (attempt === 3) throw err;
+      if (attempt < 3) continue;
+      // What the screen shows instead, so a FAILED row says why (never the PIN or the token).
+      const state = await page
+        .evaluate(() => ({
+          screen: (window as unknown as { app?: { screens: { current(): string } } }).app?.screens.current(),
+          typed: (document.getElementById("pinField") as HTMLInputElement | null)?.value.length,
+          busy: document.querySelectorAll(".qv-busy").length,
+          notices: Array.from(document.querySelectorAll(".qv-passing, .qv-standing"), (n) => n.textContent ?? ""),
+        }))
+        .catch(() => null);
+      throw new Error(`the PIN did not unlock: ${JSON.stringify(state)}, log ${JSON.stringify(lines.slice(-6))}; ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
     }
   }
 }

@@ -91,10 +91,12 @@ async function recordRows(s: Study): Promise<Row[]> {
     const size = await padRecord(page, kb * KB);
     const work = await turns(page, (p) => turnWork(p, PAGE_CHANGE_MS));
     const layout = { name: "next page's layout alone", samples: work.map((w) => w.layout) };
+    const record = `${(size / KB).toFixed(0)} KB record`;
     rows.push(
-      { name: `page turn, work only (pause excluded), ${(size / KB).toFixed(0)} KB record`, unit: "ms", samples: work.map((w) => w.total), limit: layout, goal: { kind: "value", max: kb === 26 ? 4 : 8 } },
-      { name: "  of which the save (copy written, record posted)", unit: "ms", samples: work.map((w) => w.save) },
+      { name: `page turn, pointerdown on Next to the next page laid out, less the pause, ${record}`, unit: "ms", samples: work.map((w) => w.turn), limit: layout, goal: { kind: "value", max: kb === 26 ? 8 : 10 } },
+      { name: `  work only (click handler + the turn after the pause + layout), ${record}`, unit: "ms", samples: work.map((w) => w.total), limit: layout, goal: { kind: "value", max: kb === 26 ? 4 : 8 } },
       { name: "  of which showing the next page, with its layout", unit: "ms", samples: work.map((w) => w.show) },
+      { name: "  the save, after the next page's frame (copy written, record posted)", unit: "ms", samples: work.map((w) => w.save) },
     );
   }
   for (const [kb, growth] of [[26, false], [209, false], [50, true], [200, true], [1024, true]] as const) {
@@ -126,9 +128,17 @@ async function recordRows(s: Study): Promise<Row[]> {
   await openSurvey(phone);
   await answerStart(phone);
   const size = await padRecord(phone, 26 * KB);
+  const phoneTurn = await turns(phone, (p) => turnWork(p, PAGE_CHANGE_MS));
+  rows.push({
+    name: `page turn, pointerdown on Next to the next page laid out, pause included, ${(size / KB).toFixed(0)} KB record, phone`,
+    unit: "ms",
+    samples: phoneTurn.map((w) => w.turn + PAGE_CHANGE_MS),
+    limit: { name: "the pause + next page's layout", samples: phoneTurn.map((w) => w.layout + PAGE_CHANGE_MS) },
+    goal: { kind: "value", max: 200 },
+  });
   const wall = await turns(phone, turnWall);
   rows.push({
-    name: `page turn with the pause, ${(size / KB).toFixed(0)} KB record, phone`,
+    name: `page turn with the pause, until the save is answered, ${(size / KB).toFixed(0)} KB record, phone`,
     unit: "ms",
     samples: wall,
     limit: { name: "the pause", samples: [PAGE_CHANGE_MS] },

@@ -12,6 +12,7 @@ export default async function buildForTests(): Promise<() => void> {
   process.env.TARN_E2E_APP_DIR = build.appDir;
   process.env.TARN_E2E_SUPPLEMENT = build.supplementPath;
   process.env.TARN_E2E_KEY_DIR = keyDir;
+  if (build.staffDir !== undefined) process.env.TARN_E2E_STAFF_DIR = build.staffDir;
   return () => {
     build.release();
     rmSync(keyDir, { recursive: true, force: true });
@@ -19,8 +20,8 @@ export default async function buildForTests(): Promise<() => void> {
 }
 
 /** The run's build, as the tests' servers take it. */
-export function testBuild(): { appDir: string; supplementPath: string; signingKeyDir: string } {
-  const { TARN_E2E_APP_DIR: appDir, TARN_E2E_SUPPLEMENT: supplementPath, TARN_E2E_KEY_DIR: signingKeyDir } = process.env;
+export function testBuild(): { appDir: string; supplementPath: string; signingKeyDir: string; staffDir?: string } {
+  const { TARN_E2E_APP_DIR: appDir, TARN_E2E_SUPPLEMENT: supplementPath, TARN_E2E_KEY_DIR: signingKeyDir, TARN_E2E_STAFF_DIR: staffDir } = process.env;
   if (!appDir || !supplementPath || !signingKeyDir) throw new Error("no test build: run the browser tests through playwright test");
-  return { appDir, supplementPath, signingKeyDir };
+  return { appDir, supplementPath, signingKeyDir, ...(staffDir ? { staffDir } : {}) };
 }

@@ -1,16 +1,20 @@
 // Builds the participant app and the rules module, with the public half of the study's
-// asset-signing key built into the app so it can verify remote files.
+// asset-signing key built into the app so it can verify remote files. Each text file of the app
+// gets its brotli and gzip copies beside it, which the server sends to clients that accept them.
 import { join } from "node:path";
 import { build, loadEnv } from "vite";
 import { ensureSigningKey } from "../server/src/assets/signingKey";
+import { precompressDir } from "../server/src/assets/precompress";
 import { appSettingsOf, buildStudyConfig } from "../server/src/study/appSettings";
-import { DIST_APP, DIST_SUPPLEMENT, ROOT, signingKeyDir } from "./paths";
+import { DIST_APP, DIST_STAFF, DIST_SUPPLEMENT, ROOT, signingKeyDir } from "./paths";
 
 export interface BuildTarget {
   /** Folder of the built app (index.html, assets/). Example: dist/app */
   appDir: string;
   /** Folder of the built rules module. Example: dist/supplement */
   supplementDir: string;
+  /** Folder of the built staff console (index.html, assets/); not built when undefined. Example: dist/staff */
+  staffDir?: string;
   /** Base64 SPKI of the key the app will trust; must be the key of the server that signs its files. */
   publicSpkiB64: string;
 }
@@ -43,6 +47,7 @@ async function buildNow(target: BuildTarget): Promise<BuiltApp> {
     if (before === undefined) delete process.env.VITE_ASSET_PUBLIC_KEY;
     else process.env.VITE_ASSET_PUBLIC_KEY = before;
   }
+  precompressDir(target.appDir);
   await build({
     configFile: false,
     logLevel: "warn",
@@ -52,21 +57,26 @@ async function buildNow(target: BuildTarget): Promise<BuiltApp> {
       lib: { entry: join(ROOT, "app/src/rules/index.ts"), formats: ["es"], fileName: () => "appSupplement.js" },
     },
   });
+  // The console is a bundle of its own: nothing of the participant app in it, nor of it in the app.
+  if (target.staffDir !== undefined) {
+    await build({ configFile: join(ROOT, "staff/vite.config.ts"), logLevel: "warn", build: { outDir: target.staffDir, emptyOutDir: true } });
+    precompressDir(target.staffDir);
+  }
   return { ...target, supplementPath: join(target.supplementDir, "appSupplement.js") };
 }
 
 /**
- * `npm run build`: dist/app and dist/supplement, for the key named by VITE_ASSET_PUBLIC_KEY (a
+ * `npm run build`: dist/app, dist/supplement and dist/staff, for the key named by VITE_ASSET_PUBLIC_KEY (a
  * study server elsewhere) or else this checkout's server's key.
  */
 export async function buildAll(): Promise<BuiltApp> {
   const publicSpkiB64 = process.env.VITE_ASSET_PUBLIC_KEY || ensureSigningKey(signingKeyDir()).publicSpkiB64;
-  return buildApp({ appDir: DIST_APP, supplementDir: DIST_SUPPLEMENT, publicSpkiB64 });
+  return buildApp({ appDir: DIST_APP, supplementDir: DIST_SUPPLEMENT, staffDir: DIST_STAFF, publicSpkiB64 });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   buildAll().then(
-    () => console.log("Built dist/app and dist/supplement."),
+    () => console.log("Built dist/app, dist/supplement and dist/staff."),
     (err: unknown) => {
       console.error(err);
       process.exit(1);

@@ -6,6 +6,8 @@ export const ROOT = resolve(import.meta.dirname, "..");
 /** `npm run build`: the app and its rules module for a server started by hand (APP_DIR, SUPPLEMENT_PATH) and the benchmarks. */
 export const DIST_APP = join(ROOT, "dist", "app");
 export const DIST_SUPPLEMENT = join(ROOT, "dist", "supplement");
+/** The staff console's build, served at /staff/. */
+export const DIST_STAFF = join(ROOT, "dist", "staff");
 /** One folder per running server, each built for that server's signing key. */
 export const SERVER_BUILDS = join(ROOT, "dist", "servers");
 

@@ -26,6 +26,7 @@ async function serve(name: string): Promise<{ build: ServerBuild; server: Runnin
     assetsDir: path.join(dataDir, "assets"),
     signingKeyDir,
     appDir: build.appDir,
+    ...(build.staffDir ? { staffDir: build.staffDir } : {}),
     supplementPath: build.supplementPath,
     print: false,
     logLevel: "silent",
@@ -38,6 +39,14 @@ async function servedApp(url: string): Promise<string> {
   const html = await (await fetch(`${url}/`)).text();
   const src = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
   if (!src) throw new Error("no script in the served index.html");
+  return (await fetch(url + src)).text();
+}
+
+/** The staff console's first-load script as the server serves it. */
+async function servedConsole(url: string): Promise<string> {
+  const html = await (await fetch(`${url}/staff/`)).text();
+  const src = /<script[^>]+src="(\/staff\/[^"]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error("no script in the served console");
   return (await fetch(url + src)).text();
 }
 
@@ -59,6 +68,11 @@ describe("one build per server", () => {
         const app = await servedApp(server.url);
         expect(app).toContain(server.publicSpkiB64);
         for (const file of ["js/lang.js", "js/appSupplement.js"]) expect(await verifiesUnder(server.url, server.publicSpkiB64, file)).toBe(true);
+        // The console is a bundle of its own: none of the app in it, none of it in the app.
+        const staffConsole = await servedConsole(server.url);
+        expect(staffConsole).toContain("/staff/api/v1");
+        expect(staffConsole).not.toContain(server.publicSpkiB64);
+        expect(app).not.toContain("/staff/api/v1");
       }
       // The first server still serves what it started with, for its own key only.
       const after = await servedApp(a.server.url);

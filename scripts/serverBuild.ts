@@ -13,7 +13,7 @@ const OWNER_FILE = "owner.json";
 const UNOWNED_GRACE_MS = 10 * 60_000;
 
 export interface ServerBuild extends BuiltApp {
-  /** The build's own folder, holding app/ and supplement/. */
+  /** The build's own folder, holding app/, supplement/ and staff/. */
   dir: string;
   /** Removes the folder; call when the server has stopped. */
   release(): void;
@@ -38,7 +38,7 @@ export async function buildForServer(opts: ServerBuildOptions): Promise<ServerBu
   fs.writeFileSync(path.join(dir, OWNER_FILE), JSON.stringify({ pid: owner, built: new Date().toISOString() }) + "\n");
   try {
     const { publicSpkiB64 } = ensureSigningKey(opts.signingKeyDir);
-    const built = await buildApp({ appDir: path.join(dir, "app"), supplementDir: path.join(dir, "supplement"), publicSpkiB64 });
+    const built = await buildApp({ appDir: path.join(dir, "app"), supplementDir: path.join(dir, "supplement"), staffDir: path.join(dir, "staff"), publicSpkiB64 });
     return { ...built, dir, release };
   } catch (err) {
     release();

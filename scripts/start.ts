@@ -12,4 +12,5 @@ process.once("exit", () => build.release());
 // The server reads its folders from the environment: point it at this build.
 process.env.APP_DIR = build.appDir;
 process.env.SUPPLEMENT_PATH = build.supplementPath;
+if (build.staffDir !== undefined) process.env.STAFF_DIR = build.staffDir;
 await main(process.argv.slice(2));

@@ -1,11 +1,13 @@
 // The study server's wiring: programs, asset folder and the built app on one Fastify instance (no listening here).
 import fs from "node:fs";
+import path from "node:path";
 import querystring from "node:querystring";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import cookie from "@fastify/cookie";
+import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Db } from "./db";
@@ -19,6 +21,8 @@ import { keptOnly, type AlertsContext } from "./alerts/raise";
 import { appPolicy, programPolicy, staffPolicy } from "./headers";
 import { staffApi, staffBase, type StaffAuthenticator } from "./staff/api";
 import { staffAuthenticators, staffRouteGroups } from "./staff/routes/index";
+import { serveConsole } from "./staff/console";
+import { staleCopies } from "./assets/precompress";
 import { checkUserRoute } from "./routes/checkUser";
 import { checkForUpgradeRoute } from "./routes/checkForUpgrade";
 import { getVisitRoute } from "./routes/getVisit";
@@ -36,6 +40,8 @@ export interface BuildOptions {
   assetsDir?: string;
   /** The built participant app served at /; none when undefined. */
   appDir?: string;
+  /** The built staff console served at /staff/; a note saying it is not built when undefined. */
+  staffDir?: string;
   /** Log level, or false for no logger (tests). Default "warn". */
   logLevel?: string | false;
   /** Logins allowed per client address per minute. Default 30. */
@@ -50,10 +56,10 @@ export interface BuildOptions {
   now?: () => Date;
   /** Where program calls are recorded. Default the audit table of db. */
   audit?: AuditLog;
-  /** How saves and photos raise alerts. Default: evaluated and kept, not delivered. */
-  alerts?: AlertsContext;
   /** Staff authenticators besides the registered ones (the study tool's own, in its process). */
   staffAuthenticators?: readonly StaffAuthenticator[];
+  /** How saves and photos raise alerts. Default: evaluated and kept, not delivered. */
+  alerts?: AlertsContext;
 }
 
 const audits = new WeakMap<FastifyInstance, AuditLog>();
@@ -94,6 +100,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, { global: false });
   await app.register(cookie);
+  // Answers above 1 KiB go compressed to a client that asks for it; built and published files
+  // carry their own copies (preCompressed below). Bodies sent to the server are never inflated.
+  await app.register(compress, { globalCompression: true, globalDecompression: false, threshold: 1024, encodings: ["br", "gzip"] });
   fastify.decorateRequest("participantId", null);
 
   app.setErrorHandler(errorAnswer);
@@ -153,18 +162,30 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   getResourcesRoute(app, ctx);
   sdaAllRoute(app, ctx);
   logoutRoute(app, ctx);
-  await staffApi(app, { ...ctx, authenticators: [...staffAuthenticators.map((make) => make(ctx)), ...(opts.staffAuthenticators ?? [])] }, staffRouteGroups);
+  await staffApi(app, { ...ctx, flushAudit: () => audit.flush(), authenticators: [...staffAuthenticators.map((make) => make(ctx)), ...(opts.staffAuthenticators ?? [])] }, staffRouteGroups);
+  await serveConsole(app, opts.staffDir);
 
   if (opts.assetsDir !== undefined) {
-    fs.mkdirSync(opts.assetsDir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: opts.assetsDir,
-      prefix: "/app/",
-      decorateReply: false,
-      index: false,
-      dotfiles: "deny",
-      // Republished in place, so always revalidated.
-      setHeaders: (reply) => void reply.header("Cache-Control", "no-cache"),
+    const assetsDir = path.resolve(opts.assetsDir);
+    fs.mkdirSync(assetsDir, { recursive: true });
+    await app.register(async (assets) => {
+      // A file changed by hand after publishing goes as it now is, never as its older copy.
+      assets.addHook("onRequest", async (req) => {
+        const rel = safeDecode(req.url.slice("/app/".length).split("?")[0] ?? "");
+        const file = rel === null ? null : path.resolve(assetsDir, rel);
+        if (file?.startsWith(assetsDir + path.sep) && staleCopies(file)) delete req.headers["accept-encoding"];
+      });
+      await assets.register(fastifyStatic, {
+        root: assetsDir,
+        prefix: "/app/",
+        decorateReply: false,
+        index: false,
+        dotfiles: "deny",
+        preCompressed: true,
+        // Republished in place, so always revalidated (its ETag answers an unchanged file with a 304).
+        etag: true,
+        setHeaders: (reply) => void reply.header("Cache-Control", "no-cache"),
+      });
     });
   }
   if (opts.appDir !== undefined && fs.existsSync(opts.appDir)) {
@@ -173,6 +194,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       prefix: "/",
       decorateReply: false,
       dotfiles: "deny",
+      preCompressed: true,
       // Vite names the files under assets/ by their content hash.
       setHeaders: (reply, filePath) =>
         void reply.header(
@@ -189,6 +211,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   return fastify;
+}
+
+function safeDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -159,3 +159,28 @@ describe.each(databases)("the study tool on the %s database", (_name, base) => {
     await expect(run("init", "--config", path.resolve(import.meta.dirname, "../study.example.json"))).rejects.toThrow(/already holds the study "tarn-demo"/);
   });
 });
+
+describe("the study tool's exit status", () => {
+  it.each([
+    ["a configuration with a fault", ["config", "--check", "BAD"], 2, /\/languages: must NOT have fewer than 1 items/],
+    ["an unknown verb", ["frobnicate"], 2, /unknown verb "frobnicate"/],
+    ["a valid configuration", ["config", "--check", path.resolve(import.meta.dirname, "../study.example.json")], 0, /^$/],
+  ])("is as it should be for %s", async (_name, argv, status, stderr) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-exit-"));
+    try {
+      const bad = path.join(dir, "bad.json");
+      fs.writeFileSync(bad, JSON.stringify({ ...JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../study.example.json"), "utf8")), languages: [] }));
+      const { spawnSync } = await import("node:child_process");
+      const r = spawnSync(process.execPath, ["--import", "tsx", path.resolve(import.meta.dirname, "cli.ts"), ...argv.map((a) => (a === "BAD" ? bad : a))], {
+        env: { ...process.env, DATA_DIR: dir, DATABASE_URL: "" },
+        encoding: "utf8",
+      });
+      expect(r.status).toBe(status);
+      expect(r.stderr).toMatch(stderr);
+      // Nothing written: no database was even made.
+      expect(fs.existsSync(path.join(dir, "pglite"))).toBe(false);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

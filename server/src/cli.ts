@@ -7,11 +7,19 @@ import { assetSources, readConfig } from "./config";
 import { migrate } from "./store/migrate";
 import { readSurveyFiles } from "./demo/surveys";
 import { publishAssets } from "./assets/publish";
+import { staffCli, staffUsage, staffVerbs, StaffUsageError } from "./staff/cliAccounts";
 import { openStaffClient, StaffRefusal, type StaffClient } from "./staffClient";
 import { checkStudyFile, faultLines } from "./study/check";
 import { initStudy, StudyRefused, type StudyPlan } from "./study/apply";
 import type { StudyConfig } from "./study/schema";
 import { roles } from "./staff/rights";
+import { readLocalKey } from "./staff/localKey";
+import { cliPrincipal } from "./staff/principal";
+import { addStaffAudit } from "./store/staffAudit";
+import { exportThroughServer, exportToDisk, OutputError } from "./export/files";
+import { FilterError, parseFilter } from "./export/filter";
+import { backupThroughServer, backupToFile, migrateTo, restoreFromFile, safeAddress, type StaffServer } from "./backup/commands";
+import { BackupError } from "./backup/restore";
 import { alertsCli, alertsUsage, AlertsUsageError, staffAlertsApi } from "./alerts/cli";
 
 const usage = `Usage: npm run study -- <verb> [options]
@@ -28,7 +36,10 @@ Participants (KEY: --id N, --label NAME, --token T, or id:N, label:NAME, token:T
                                            the staff override of one visit (VISIT: f1 … f10)
   deactivate KEY / activate KEY            stop a participant's logins and end their sessions, or let them back
   tokens                                   the demo study's participants with their tokens (a study of its own keeps only hashes)
-  export KEY                               the participant record with the visit record saved last, as JSON
+  export KEY                               one participant's record with every saved visit, as JSON (no token)
+  export --all --out DIR|FILE.zip [--site N[,N]] [--visit fN] [--since DATE]
+                                           the study's export: records.csv, dictionary.csv, records.jsonl,
+                                           photos/, photos.csv, README.txt (a folder, or a zip for .zip)
   audit [--participant KEY] [--limit N] [--staff | --all]
                                            program calls (--staff: staff calls; --all: both), newest first
 
@@ -39,9 +50,16 @@ The study:
   config apply FILE                        show the changes, then apply them
   load-surveys                             add a survey content version from ${path.relative(process.cwd(), assetSources.surveyDir)}
   staff key add --name NAME --role ROLE [--site N …] | staff key list | staff key revoke ID
-  sign-assets                              publish the asset folder and sign its scripts
 
-Safety alerts:
+Backups:
+  backup --out FILE [--with-keys] [--logical]
+                                           a consistent backup of the whole database (the signing key
+                                           only with --with-keys; --logical: a table copy, not pg_dump)
+  restore FILE                             restore a backup into an empty database, verified
+  migrate --to postgres://…                copy the embedded study into an empty PostgreSQL database,
+                                           verified table by table (row counts and checksums)
+  sign-assets                              publish the asset folder and sign its scripts
+${staffUsage}
 ${alertsUsage}
 
 Settings come from the environment: DATA_DIR, DATABASE_URL, ASSETS_DIR, ASSET_SIGNING_KEY_DIR.
@@ -364,6 +382,107 @@ async function loadSurveys(staff: StaffClient, out: Out) {
   out(r.added ? `Added survey content version ${r.version}; visits already answered keep theirs.` : `The files equal version ${r.version}: nothing added.`);
 }
 
+/** The running server's staff API, as the study tool reaches it for downloads. */
+function runningServer(): StaffServer {
+  const local = readLocalKey(readConfig().dataDir);
+  if (!local) throw new Error("the running server's staff-api.json is gone");
+  return { url: local.url, apiKey: local.key };
+}
+
+/** The tool's own staff actions on the database leave an audit row, as the staff API's calls do. */
+async function audited<T>(db: Db, action: string, detail: string, fn: () => Promise<T>): Promise<T> {
+  const actor = cliPrincipal();
+  try {
+    const result = await fn();
+    await addStaffAudit(db, { actor, action, status: 200, outcome: "ok", detail });
+    return result;
+  } catch (err) {
+    await addStaffAudit(db, { actor, action, status: 500, outcome: "failed", detail }).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Refusals of an export, backup, restore or move are the operator's to fix: exit 2. */
+async function refusing<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    if (err instanceof BackupError || err instanceof FilterError || err instanceof OutputError) throw new UsageError(err.message);
+    throw err;
+  }
+}
+
+/** The whole study's export: the server's download while one runs, else straight from the database. */
+async function exportAll(staff: StaffClient, args: string[], out: Out) {
+  const { values } = options(args, { all: { type: "boolean" }, out: { type: "string" }, site: { type: "string" }, visit: { type: "string" }, since: { type: "string" } });
+  if (!values.all || !values.out) throw new UsageError("export needs --all and --out DIR (or --out FILE.zip)");
+  const input = { site: values.site, visit: values.visit, since: values.since };
+  const filter = await refusing(async () => parseFilter(input));
+  const target = path.resolve(values.out);
+  if (!staff.db) {
+    await refusing(() => exportThroughServer(runningServer(), target, input));
+    return out(`Exported the study to ${target}.`);
+  }
+  const db = staff.db;
+  const detail = `site=${filter.sites?.join(",") ?? "all"} visit=${filter.visit ?? "all"} since=${filter.since?.toISOString() ?? "-"}`;
+  const summary = await refusing(() => audited(db, "export.run", detail, () => exportToDisk(db, target, { filter })));
+  out(`Exported ${summary.records} records (participant × visit), ${summary.columns} columns and ${summary.photos} photos to ${target}.`);
+}
+
+async function backup(staff: StaffClient, args: string[], out: Out) {
+  const { values } = options(args, { out: { type: "string" }, "with-keys": { type: "boolean" }, logical: { type: "boolean" } });
+  if (!values.out) throw new UsageError("backup needs --out FILE");
+  const cfg = readConfig();
+  const keysDir = values["with-keys"] ? cfg.signingKeyDir : undefined;
+  const db = staff.db;
+  const m = await refusing(() =>
+    db
+      ? audited(db, "backup.run", keysDir ? "with keys" : "", () => backupToFile(db, values.out!, { keysDir, databaseUrl: cfg.databaseUrl, logical: values.logical ?? false }))
+      : backupThroughServer(runningServer(), values.out!, { keysDir }),
+  );
+  const rows = Object.values(m.tables).reduce((n, t) => n + t.rows, 0);
+  out(`Backup written to ${path.resolve(values.out)}: ${m.kind}, ${Object.keys(m.tables).length} tables, ${rows} rows${m.withKeys ? ", with the signing key" : ""}.`);
+}
+
+/** Into an empty database, never one a server is serving: straight on the database. */
+async function restore(args: string[], out: Out, note: Out) {
+  const { positionals } = options(args, {}, 1);
+  if (positionals.length !== 1) throw new UsageError("restore needs one backup file");
+  const cfg = readConfig();
+  note(`(directly on the database: ${cfg.databaseUrl ? "PostgreSQL" : "embedded"})`);
+  const r = await refusing(() =>
+    restoreFromFile(positionals[0]!, {
+      dataDir: cfg.databaseUrl ? undefined : cfg.dataDir,
+      databaseUrl: cfg.databaseUrl,
+      keysDir: cfg.signingKeyDir,
+      open: () => openDb({ dataDir: cfg.dataDir, databaseUrl: cfg.databaseUrl }),
+    }),
+  );
+  out(`Restored ${r.tables} tables, ${r.rows} rows (${r.kind}) into ${cfg.databaseUrl ? safeAddress(cfg.databaseUrl) : path.join(cfg.dataDir, "pglite")}; row counts and checksums agree.`);
+  if (r.keys) out(`The signing key went to ${cfg.signingKeyDir}.`);
+}
+
+/** The embedded study into PostgreSQL, with the server stopped (the embedded database must be still). */
+async function migrateVerb(args: string[], out: Out, note: Out) {
+  const { values } = options(args, { to: { type: "string" } });
+  if (!values.to) throw new UsageError("migrate needs --to postgres://user:password@host/database");
+  const cfg = readConfig();
+  if (cfg.databaseUrl) throw new UsageError("migrate copies the embedded database of DATA_DIR; unset DATABASE_URL to run it");
+  note("(directly on the embedded database)");
+  const source = await openDb({ dataDir: cfg.dataDir });
+  try {
+    const report = await refusing(() => migrateTo(source, values.to!));
+    const names = Object.keys(report.tables);
+    const width = Math.max(5, ...names.map((n) => n.length));
+    out(`${"table".padEnd(width)}  ${"rows".padStart(8)}  checksum`);
+    for (const n of names) out(`${n.padEnd(width)}  ${String(report.tables[n]!.rows).padStart(8)}  ${report.tables[n]!.checksum}`);
+    out(`Copied ${report.rows} rows into ${safeAddress(values.to)}; every table's row count and checksum agree with the embedded database.`);
+    out("Set DATABASE_URL to that address to serve the study from it; the embedded database is left as it was.");
+  } finally {
+    await source.close();
+  }
+}
+
 /** Runs one verb. `note` says which way the verb reached the study (standard error by default). */
 export async function runCli(argv: string[], out: Out = (l) => process.stdout.write(l + "\n"), note: Out = (l) => process.stderr.write(l + "\n")): Promise<void> {
   const [verb, ...rest] = argv;
@@ -407,6 +526,14 @@ export async function runCli(argv: string[], out: Out = (l) => process.stdout.wr
     case "activate":
       return withStaff((s) => activate(s, rest, true, out));
     case "staff":
+      // Accounts are written on the database itself; API keys go through the staff API.
+      if ((staffVerbs as readonly string[]).includes(rest[0] ?? ""))
+        return withStaff(async (st) => {
+          if (!st.db) throw new UsageError(`staff ${rest[0]} writes the database itself: stop the server first, or use DATABASE_URL`);
+          await staffCli(st.db, rest, out).catch((err: unknown) => {
+            throw err instanceof StaffUsageError ? new UsageError(err.message) : err;
+          });
+        });
       return withStaff((s) => staffVerb(s, rest, out));
     case "load-surveys":
       return withStaff((s) => loadSurveys(s, out));
@@ -415,11 +542,18 @@ export async function runCli(argv: string[], out: Out = (l) => process.stdout.wr
     case "init":
       return init(rest, out, note);
     case "export":
-      if (rest.length !== 1) throw new UsageError("export needs one participant key");
+      if (rest[0]?.startsWith("--")) return withStaff((s) => exportAll(s, rest, out));
+      if (rest.length !== 1) throw new UsageError("export needs one participant key, or --all --out DIR");
       return withStaff(async (s) => {
         const match = await resolve(s, parseKey({ positional: rest[0]! }));
         out(JSON.stringify((await s.call<{ record: unknown }>("GET", `/participants/${match.id}/record`)).record, null, 2));
       });
+    case "backup":
+      return withStaff((s) => backup(s, rest, out));
+    case "restore":
+      return restore(rest, out, note);
+    case "migrate":
+      return migrateVerb(rest, out, note);
     case "sign-assets": {
       const cfg = readConfig();
       const result = publishAssets({ ...assetSources, assetsDir: cfg.assetsDir, signingKeyDir: cfg.signingKeyDir });

@@ -18,6 +18,8 @@ export interface ServerConfig {
   signingKeyDir: string;
   /** APP_DIR: the built participant app served at /. Example: ./dist/app */
   appDir: string;
+  /** STAFF_DIR: the built staff console served at /staff/. Example: ./dist/staff */
+  staffDir: string;
   /** SUPPLEMENT_PATH: the built rules module this server signs and publishes; built with APP_DIR. Example: ./dist/supplement/appSupplement.js */
   supplementPath: string;
   /** LOG_LEVEL: server log level (bodies are never logged). Example: warn */
@@ -67,6 +69,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     assetsDir: path.resolve(env["ASSETS_DIR"] || path.join(dataDir, "assets")),
     signingKeyDir: path.resolve(env["ASSET_SIGNING_KEY_DIR"] || path.join(dataDir, "asset-signing")),
     appDir: path.resolve(env["APP_DIR"] || path.join(repoRoot, "dist/app")),
+    staffDir: path.resolve(env["STAFF_DIR"] || path.join(repoRoot, "dist/staff")),
     supplementPath: path.resolve(env["SUPPLEMENT_PATH"] || assetSources.supplementPath),
     logLevel: env["LOG_LEVEL"] || "warn",
     checkUserRateLimit: positiveInt(env["CHECKUSER_RATE_LIMIT"], 30, "CHECKUSER_RATE_LIMIT"),

@@ -18,6 +18,8 @@ export interface Db extends Queryable {
   /** Runs fn inside one transaction: every change or none. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** The embedded database alone: runs fn with the engine in one turn of its queue (backups). */
+  exclusive?<T>(fn: (lite: PGlite) => Promise<T>): Promise<T>;
 }
 
 /**
@@ -62,6 +64,7 @@ export function pgliteDb(lite: PGlite, onClose: () => void = () => undefined): D
         await lite.close();
         onClose();
       }),
+    exclusive: (fn) => turn(() => fn(lite)),
   };
 }
 

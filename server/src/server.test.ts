@@ -51,6 +51,7 @@ describe("startServer", () => {
     await runCli(["export", token], (l) => lines.push(l));
     const record = JSON.parse(lines.join("\n"));
     expect(record.INFO).toMatchObject({ siteId: 4, appType: "tarn", language: "sp" });
+    // Found by its token, but an export never carries it.
     expect(lines.join("\n")).not.toContain(token);
     expect(record.STATUS.f1).toMatchObject({ active: 1, survey: "Visita inicial" });
     lines.length = 0;
@@ -67,7 +68,8 @@ describe("startServer", () => {
     lines.length = 0;
     await runCli(["deactivate", "walk-in"], (l) => lines.push(l));
     expect(lines).toEqual(["walk-in is deactivated; their sessions have ended."]);
-  });
+    // Two starts and five runs of the study tool, each opening the embedded database from disk.
+  }, 60_000);
 
   it("serves a study of its own from STUDY_CONFIG: no demo participants, no tokens for the banner", async () => {
     const own = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-own-"));

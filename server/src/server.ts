@@ -7,12 +7,13 @@ import { migrate } from "./store/migrate";
 import { loadSurveys } from "./demo/surveys";
 import { demoTokens, type DemoToken } from "./demo/seed";
 import { openStudy } from "./study/open";
+import { readStudy } from "./study/store";
 import { openLocalKey } from "./staff/localKey";
 import { publishAssets } from "./assets/publish";
 import { demoBanner } from "./demo/banner";
+import { seedDemoStaff, staffBanner, type DemoStaff } from "./demo/staffAccounts";
 import { readAlertSettings, channelsOf, deliveryNotice, type AlertSettings } from "./alerts/settings";
 import { alertWorker, type AlertWorker, type WorkerOptions } from "./alerts/worker";
-import { readStudy } from "./study/store";
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print the address and demo tokens. Default true. */
@@ -34,6 +35,8 @@ export interface RunningServer {
   url: string;
   /** The demo participants' labels and tokens; none for a study of its own. */
   tokens: DemoToken[];
+  /** The demo study's staff accounts, made at this start (the first); undefined otherwise. */
+  demoStaff: DemoStaff | undefined;
   /** The study served: its id, and whether it is the demo study. */
   study: { id: string; demo: boolean };
   /** Base64 SPKI of the key that signed the published scripts. */
@@ -62,8 +65,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
     await migrate(db);
+    // Throttle counts of windows long over: one row per client address would otherwise pile up.
+    await db.query("delete from throttle where window_start < now() - interval '1 day'");
     await loadSurveys(db, assetSources.surveyDir, false);
+    const held = await readStudy(db);
     const study = await openStudy(db, { demoDir, now: now(), configFile: config.studyConfigFile });
+    // The demo study's staff accounts are made when the demo study itself is, at the first start.
+    const demoStaff = !held && study.demo ? await seedDemoStaff(db, now()) : undefined;
     // Only the demo study keeps readable tokens, and only its banner prints them.
     const tokens = study.demo ? await demoTokens(db, demoDir) : [];
     const { publicSpkiB64 } = publishAssets({ ...assetSources, supplementPath: config.supplementPath, assetsDir: config.assetsDir, signingKeyDir: config.signingKeyDir });
@@ -72,6 +80,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       minAppVersion: config.minAppVersion,
       assetsDir: config.assetsDir,
       appDir: config.appDir,
+      staffDir: config.staffDir,
       logLevel: config.logLevel,
       checkUserRateLimit: config.checkUserRateLimit,
       trustProxy: config.trustProxy,
@@ -82,17 +91,18 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const hasStudy = (await readStudy(db)) !== undefined;
     const address = await app.listen({ port: config.port, host: config.host });
     const url = address.replace(/\/$/, "");
+    const closeLocalKey = await openLocalKey(db, config.dataDir, url);
     worker = alertWorker({ db, settings: alertSettings, serverUrl: url, ...opts.alertWorkerOptions });
     if (runWorker) worker.start();
-    const closeLocalKey = await openLocalKey(db, config.dataDir, url);
     let closing: Promise<void> | undefined;
-    // The demo tokens are printed on purpose: this banner is how a tester gets them.
-    const startMessage = `${deliveryNotice(alertSettings, hasStudy)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n${demoBanner(url, tokens)}`;
+    // The demo tokens and the demo staff password are printed on purpose: this banner is how a tester gets them.
+    const startMessage = `${deliveryNotice(alertSettings, hasStudy)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n${demoBanner(url, tokens)}${staffBanner(url, demoStaff)}`;
     if (opts.print !== false) process.stdout.write(startMessage);
     const alerts = worker;
     return {
       url,
       tokens,
+      demoStaff,
       study: { id: study.studyId, demo: study.demo },
       publicSpkiB64,
       db,

@@ -84,6 +84,28 @@ export interface EngineServer {
   call(program: string, fields: ReadonlyArray<readonly [string, string]>): Promise<{ success: unknown; message: unknown }>;
 }
 
+/** An aid the engine put on a field; the rules take it down before the next load puts new ones. */
+export interface DatePickerOptions {
+  format: string; // "m/d/Y"
+  onChange: () => void;
+  /** Reads typed text as a day; undefined for text that names none (never a rolled-over day). */
+  parse?: (text: string) => Date | undefined;
+  /** After the picker closes (it may have emptied the field). */
+  onClose?: () => void;
+}
+
+export interface FieldAid {
+  destroy(): void;
+}
+
+/** Input aids on the rules' text fields; the libraries behind them stay on the engine's side. */
+export interface EngineInputs {
+  /** Digits only, no more than the pattern's positions: "0" a required digit, "[0]" an optional one. No placeholder shows. */
+  mask(field: HTMLInputElement, pattern: string): FieldAid; // pattern "0[0]"
+  /** A date picker, date only, in the app's language, writing `format` into the field; closes on a tap outside it. */
+  datePicker(field: HTMLInputElement, opts: DatePickerOptions): FieldAid; // format "m/d/Y"
+}
+
 export interface Engine {
   readonly doc: Document;
   /** The answers record of the opened visit, created empty when absent. Write in place. */
@@ -107,6 +129,7 @@ export interface Engine {
   pages: EnginePages;
   addGridPage(pageId: string, size: string): void;
   hideContainer(name: string): void;
+  inputs: EngineInputs;
   server: EngineServer;
   /** Diagnostic line; never a PIN, a token or the participant record. */
   log(line: string): void;

@@ -1,9 +1,7 @@
 // Date pickers on two text fields: a date only, written as MM/DD/YYYY; the picker closes on a tap
-// outside it. The chosen date is saved like typed text.
-import flatpickr from "flatpickr";
-import { Spanish } from "flatpickr/dist/l10n/es.js";
-import type { Instance } from "flatpickr/dist/types/instance";
-import type { Engine } from "./contract";
+// outside it. The chosen date is saved like typed text. The picker itself is the engine's
+// (`engine.inputs`), in the app's language.
+import type { Engine, FieldAid } from "./contract";
 import { parseCalendarDate } from "./calendar";
 
 export const DATE_FIELDS = ["sero_acquir", "sero_test"] as const;
@@ -11,7 +9,7 @@ export const DATE_FORMAT = "m/d/Y";
 
 // The pickers listen on the whole document, so they outlive their fields until destroyed: each
 // load takes the previous load's down, whichever rules instance made them.
-let pickers: Instance[] = [];
+let pickers: FieldAid[] = [];
 
 /**
  * What was typed stays in the field when it names no day: the picker would empty the field (and
@@ -37,26 +35,11 @@ export function createDateFields(engine: Engine, save: (field: HTMLElement) => v
     if (placeholder) field.placeholder = placeholder;
     const typed = typedText(field);
     pickers.push(
-      flatpickr(field, {
-        dateFormat: DATE_FORMAT,
-        enableTime: false,
-        allowInput: true,
+      engine.inputs.datePicker(field, {
+        format: DATE_FORMAT,
         // A typed impossible day ("13/45/2025") is no date, never the day it would roll over to.
-        parseDate: (text) => parseCalendarDate(text) as Date,
-        // The same picker everywhere, so the record always holds MM/DD/YYYY.
-        disableMobile: true,
-        // Screens change without transition effects; so does the picker.
-        animate: false,
-        // Under its field, in the page's flow: never over the question it belongs to.
-        static: true,
-        onOpen: (_dates, _text, picker) => {
-          // The whole calendar on screen, clear of the page footer (scroll-margin in the styles).
-          picker.calendarContainer.scrollIntoView?.({ block: "nearest", behavior: "instant" });
-        },
+        parse: parseCalendarDate,
         onClose: () => typed.restore(),
-        // The picker would tell the console what was typed: an answer, which no log may hold.
-        errorHandler: () => undefined,
-        ...(engine.language() === "sp" ? { locale: Spanish } : {}),
         onChange: () => save(field),
       }),
     );

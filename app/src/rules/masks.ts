@@ -1,8 +1,8 @@
 // Digit masks: each listed text field takes digits only, no more than its positions, with the
 // required part before the brackets ("0" a required digit, "[0]" an optional one). No placeholder
 // shows in unfilled positions, and a partly filled mask keeps what was typed.
-import IMask, { type InputMask } from "imask";
-import type { Engine } from "./contract";
+// The mask itself is the engine's (`engine.inputs`).
+import type { Engine, FieldAid } from "./contract";
 
 export const MASKS: Readonly<Record<string, string>> = {
   ...fields("0", ["depend_income", "prep6", "recmissed"]),
@@ -44,16 +44,15 @@ function textField(engine: Engine, name: string): HTMLInputElement | null {
 // Masks hold their fields until destroyed: each load takes the previous load's down, whichever
 // rules instance made them. A mask is made when its field's page is first shown (or the field
 // first gets focus), so a load sets up none for pages the participant never reaches.
-let masks: InputMask[] = [];
+let masks: FieldAid[] = [];
 let waiting = new Map<HTMLInputElement, string>();
-
-function attach(field: HTMLInputElement, mask: string): void {
-  waiting.delete(field);
-  masks.push(IMask(field, { mask, lazy: true }));
-}
 
 export function createMasks(engine: Engine) {
   let bound = false;
+  function attach(field: HTMLInputElement, mask: string): void {
+    waiting.delete(field);
+    masks.push(engine.inputs.mask(field, mask));
+  }
   return {
     setMasks(): void {
       for (const m of masks) m.destroy();

@@ -15,6 +15,7 @@ import type { Shell } from "./types";
 export function createBack(app: Shell): () => boolean {
   const doc = () => document;
   return () => {
+    if (app.screens.layers.busy()) return true;
     const top = app.screens.layers.top();
     if (top) {
       if (top.id === "modal-pin") return false; // the lock stays; a phone may leave the app
@@ -27,8 +28,8 @@ export function createBack(app: Shell): () => boolean {
         close.click();
         return true;
       }
-      // The busy indicator and the offline banner keep Back from the screen; a notice without a
-      // way out (the upgrade notice) leaves nowhere to go back to.
+      // The offline banner keeps Back from the screen; a notice without a way out (the upgrade
+      // notice) leaves nowhere to go back to.
       return !top.classList.contains("qv-standing");
     }
     if (app.pin.isLocked()) return false;

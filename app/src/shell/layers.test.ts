@@ -122,17 +122,83 @@ describe("the side panel and the standing notices", () => {
     expect(focused(t)).toBe(opener);
   });
 
-  it("the busy indicator takes the keys too, so a second Enter can't reach the screen, and gives the focus back", () => {
+  it("the busy indicator takes the keys too, so a second Enter can't reach the screen, and leaves the focus and the page alone", () => {
+    const t = testApp();
+    t.app.screens.show("menu");
+    const opener = t.$("#menu .panel-open");
+    opener.focus();
+    const heard: string[] = [];
+    t.app.events.on("keydown", "body", (_el, ev) => heard.push((ev as KeyboardEvent).key));
+    t.app.addSpinner();
+    t.app.addSpinner();
+    const held = ["Enter", " ", "Tab", "Escape"].map((k) => {
+      const ev = new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true });
+      opener.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    });
+    expect({ held, heard, focus: focused(t), inert: t.doc.querySelector("[inert]"), label: t.$(".qv-busy").getAttribute("aria-label") }).toEqual({
+      held: [true, true, true, true],
+      heard: [],
+      focus: opener,
+      inert: null,
+      label: "Loading",
+    });
+    t.app.removeSpinner();
+    key(t, "x"); // one indicator still up
+    t.app.removeSpinner();
+    key(t, "y");
+    expect([heard, focused(t)]).toEqual([["y"], opener]);
+  });
+
+  it("a screen change under the busy indicator puts the focus on the new heading once it is down, not before", () => {
     const t = testApp();
     t.app.screens.show("menu");
     const opener = t.$("#menu .panel-open");
     opener.focus();
     t.app.addSpinner();
-    expect(focused(t)?.classList.contains("qv-busy")).toBe(true);
-    expect(focused(t)?.getAttribute("aria-label")).toBe("Loading");
-    expect(t.$("#app-main").hasAttribute("inert")).toBe(true);
-    t.app.removeSpinner();
+    t.app.screens.show("menu-visit");
     expect(focused(t)).toBe(opener);
+    t.app.removeSpinner();
+    expect(focused(t)).toBe(t.$("#menu-visit-name"));
+    // Once only: a later indicator that comes and goes moves nothing.
+    t.$("#menu-visit .panel-open").focus();
+    t.app.addSpinner();
+    t.app.removeSpinner();
+    expect(focused(t)).toBe(t.$("#menu-visit .panel-open"));
+  });
+
+  it("a standing notice raised over the busy indicator still takes its keys; one under it does not", () => {
+    const t = testApp();
+    t.app.screens.show("menu");
+    const under = t.app.informStatic({ text: "under", controls: [{ label: "Cancel", className: "button-logout-cancel" }] });
+    t.app.addSpinner();
+    key(t, "Escape");
+    expect(under.isConnected).toBe(true);
+    const over = t.app.informStatic({ text: "over", controls: [{ label: "Cancel", className: "button-logout-cancel" }] });
+    expect(over.contains(focused(t))).toBe(true);
+    key(t, "Escape");
+    expect([over.isConnected, under.isConnected]).toEqual([false, true]);
+  });
+
+  it("a screen change leaves the inert marks alone while no layer is open, and frees the screens when it hides an open dialog", async () => {
+    const t = testApp();
+    t.app.screens.show("menu");
+    const changes: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) changes.push(`${(r.target as HTMLElement).id || (r.target as HTMLElement).tagName}:${r.attributeName ?? ""}`);
+    });
+    watch.observe(t.doc.body, { attributes: true, attributeFilter: ["inert"], subtree: true });
+    t.app.screens.show("menu-visit");
+    t.app.screens.show("menu");
+    await flush();
+    const quiet = changes.splice(0);
+    t.app.screens.show("language-page");
+    t.app.screens.openDialog("modal-token");
+    expect(t.doc.querySelector("[inert]")).not.toBeNull();
+    t.app.screens.show("menu");
+    await flush();
+    watch.disconnect();
+    expect([quiet, t.doc.querySelector("[inert]"), changes.length > 0]).toEqual([[], null, true]);
   });
 
   it("a screen change puts the focus on the new screen's heading", () => {

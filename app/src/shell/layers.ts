@@ -1,6 +1,11 @@
 // Dialogs, side panels and standing notices as keyboard and screen-reader users meet them: the
 // newest open one holds the focus (Tab wraps inside it, everything else is inert), Escape closes
 // it where it has a close control, and closing it gives the focus back to what had it before.
+//
+// The busy indicator is no layer: it comes and goes at every page turn, where making the page
+// inert and moving the focus into it cost more than the rest of the turn. While it is up, a
+// capturing handler keeps the keys from everything under it (`setBusy`); the focus stays where it
+// was, and a screen change asks for the new heading to take the focus once the indicator is down.
 import type { Dispatcher } from "./dispatcher";
 
 export interface LayerOptions {
@@ -17,8 +22,14 @@ export interface Layers {
   top(): HTMLElement | null;
   /** Moves the focus to a layer's first field or control. */
   focusFirst(el: HTMLElement): void;
-  /** Sets what is inert again after the screens changed (a dialog's screen was hidden). */
+  /** Sets what is inert again after the screens changed (a dialog's screen was hidden); nothing when no layer is open. */
   refresh(): void;
+  /** The newest busy indicator up, or null once the last one is down. */
+  setBusy(overlay: HTMLElement | null): void;
+  /** A busy indicator is up: nothing under it takes keys, and Next and Back take no tap. */
+  busy(): boolean;
+  /** Runs `fallback` once when the busy indicator is down (at once when none is up). */
+  focusWhenIdle(): void;
 }
 
 interface Open {
@@ -40,6 +51,12 @@ const CLOSE_CONTROL = ".modal-close, .panel-close, .btn-close";
 // Never made inert: what must still be seen and heard over any dialog.
 const KEEP_LIVE = "#device-offline, #qv-overlays, .qv-passing, .qv-busy, script, audio";
 const MARK = "data-qv-inert";
+// Held while busy. Taps land on the indicator, which covers the screen; Next and Back also ask
+// `busy()` for a click that reaches them some other way (a screen reader's, a script's).
+const HELD = ["keydown", "keypress", "keyup"] as const;
+
+// One app per document: the hold of an earlier one (a test's) ends, or it could hold the next app's keys.
+let releasePrevious: (() => void) | null = null;
 
 export function visible(el: HTMLElement): boolean {
   if (el.closest("[hidden], .qv-hidden, [inert]")) return false;
@@ -56,6 +73,10 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
  */
 export function createLayers(doc: Document, events: Dispatcher, fallback: () => void = () => undefined): Layers {
   const stack: Open[] = [];
+  // The layer the inert marks were last set for: with none then and none now, there is nothing to do.
+  let applied: HTMLElement | null = null;
+  let busyOverlay: HTMLElement | null = null;
+  let focusWanted = false;
 
   // A dialog left open on a screen that has since been hidden holds nothing.
   const isOpen = (o: Open) => o.el.isConnected && visible(o.el);
@@ -84,11 +105,13 @@ export function createLayers(doc: Document, events: Dispatcher, fallback: () => 
 
   /** Everything beside the path from the top layer up to the body becomes inert. */
   function applyInert(): void {
+    const t = top();
+    if (t === null && applied === null) return;
+    applied = t?.el ?? null;
     for (const el of Array.from(doc.querySelectorAll<HTMLElement>(`[${MARK}]`))) {
       el.removeAttribute(MARK);
       el.removeAttribute("inert");
     }
-    const t = top();
     let node: HTMLElement | null = t?.el ?? null;
     while (node && node !== doc.body) {
       const parent: HTMLElement | null = node.parentElement;
@@ -107,6 +130,27 @@ export function createLayers(doc: Document, events: Dispatcher, fallback: () => 
     const [o] = stack.splice(i, 1);
     return o ?? null;
   }
+
+  /** An overlay raised after the busy indicator (a standing notice over it) still takes its keys. */
+  function aboveBusy(target: EventTarget | null): boolean {
+    const over = target instanceof Element ? target.closest(".qv-overlay") : null;
+    if (!over || !busyOverlay || over === busyOverlay) return false;
+    return (busyOverlay.compareDocumentPosition(over) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  }
+  function hold(ev: Event): void {
+    if (busyOverlay === null || aboveBusy(ev.target)) return;
+    // The browser's own shortcuts (reload, zoom) stay the participant's.
+    if (ev instanceof KeyboardEvent && (ev.ctrlKey || ev.metaKey)) return;
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+  }
+  releasePrevious?.();
+  for (const type of HELD) doc.addEventListener(type, hold, true);
+  const release = () => {
+    for (const type of HELD) doc.removeEventListener(type, hold, true);
+    if (releasePrevious === release) releasePrevious = null;
+  };
+  releasePrevious = release;
 
   events.on("keydown", "body", (_el, ev) => {
     if (!(ev instanceof KeyboardEvent)) return;
@@ -160,5 +204,16 @@ export function createLayers(doc: Document, events: Dispatcher, fallback: () => 
     top: () => top()?.el ?? null,
     focusFirst,
     refresh: applyInert,
+    setBusy(overlay) {
+      busyOverlay = overlay;
+      if (overlay !== null || !focusWanted) return;
+      focusWanted = false;
+      fallback();
+    },
+    busy: () => busyOverlay !== null,
+    focusWhenIdle() {
+      if (busyOverlay === null) fallback();
+      else focusWanted = true;
+    },
   };
 }

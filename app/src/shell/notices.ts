@@ -30,8 +30,9 @@ export const PASSING_SOLID_MS = 1000;
 export const PASSING_FADE_MS = 1000;
 
 /**
- * Standing notices and busy indicators hold the focus while up (`layers`): nothing under them can
- * be reached by keyboard either, and the focus returns when they go.
+ * Standing notices hold the focus while up (`layers`): nothing under them can be reached by
+ * keyboard either, and the focus returns when they go. Busy indicators hold the keys, not the
+ * focus (`layers.setBusy`).
  */
 export function createNotices(
   doc: Document,
@@ -113,11 +114,14 @@ export function createNotices(
       el.appendChild(spin);
       spinners.push(el);
       // Keys must not reach the screen underneath either: a second Enter on Next would turn twice.
-      el.tabIndex = -1;
-      layers?.opened(el, { focus: el });
+      // The layers hold them without moving the focus or making the page inert (layers.ts).
+      layers?.setBusy(el);
     },
     removeSpinner() {
-      remove(spinners.shift() ?? null);
+      const el = spinners.shift() ?? null;
+      if (!el) return;
+      el.remove();
+      layers?.setBusy(spinners[spinners.length - 1] ?? null);
     },
     spinnersUp: () => spinners.length,
     inform(message) {

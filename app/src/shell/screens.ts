@@ -29,11 +29,16 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
   const layers = createLayers(doc, events, () => focusScreen());
 
   function focusScreen(): void {
+    // Under the busy indicator the focus would land on a screen that can't be used yet, and it
+    // costs a style pass in the middle of a page turn: it moves once the indicator is down.
+    if (layers.busy()) return layers.focusWhenIdle();
     const page = currentId ? doc.getElementById(currentId) : null;
     if (!page || page.hidden || layers.top()) return;
     const active = doc.activeElement;
     if (active instanceof HTMLElement && active !== doc.body && page.contains(active) && visible(active)) return;
-    const heading = Array.from(page.querySelectorAll<HTMLElement>("h1")).find(visible) ?? page;
+    // The heading that names the screen (a survey page's title), else its first visible one.
+    const named = doc.getElementById(page.getAttribute("aria-labelledby") ?? "");
+    const heading = (named && page.contains(named) && visible(named) ? named : null) ?? Array.from(page.querySelectorAll<HTMLElement>("h1")).find(visible) ?? page;
     if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
   }
@@ -63,6 +68,7 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
       }
       currentId = id;
       doc.defaultView?.scrollTo?.(0, 0);
+      // A dialog left open on the screen now hidden lets go; with none open this does nothing.
       layers.refresh();
       focusScreen();
       for (const fn of showHooks.slice()) fn(id);

@@ -6,6 +6,7 @@ import type { JsonObject } from "../shell/loose";
 import { isObject } from "../shell/loose";
 import { getDateNow } from "./date";
 import { addGridPage, hideContainer } from "./layout";
+import { createInputs } from "./inputs";
 
 const HIDDEN = "qv-hidden";
 
@@ -72,6 +73,7 @@ export function createEngine(app: App, doc: Document = document): Engine {
     },
     addGridPage: (id, size) => addGridPage(doc, id, size),
     hideContainer: (name) => hideContainer(doc, name),
+    inputs: createInputs(() => app.attributes.language),
     server: { call: (program, fields) => app.server.call(program, fields) },
     log: (line) => app.log(line),
   };

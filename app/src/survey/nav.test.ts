@@ -4,6 +4,7 @@ import type { JsonObject } from "../shell/loose";
 import type { SurveyContent } from "./types";
 import { content, pages, participant, q, sec, surveyApp, type SurveyApp } from "./fixtures";
 import { flush } from "../testing/fakes";
+import { SAVE_LATEST_MS } from "./nav";
 
 // Path: one-1, one-2 | two-1 | three-1
 const survey = content({ survey: [sec("one", pages("one", "a", "b")), sec("two", pages("two", "c")), sec("three", pages("three", "d"))] });
@@ -199,6 +200,56 @@ describe("validation at Next", () => {
       message: null,
       stored: "0",
     });
+  });
+});
+
+describe("while a page turns", () => {
+  it.each([
+    { name: "Next", sel: ".button-nav-forward" },
+    { name: "Back", sel: ".button-nav-back" },
+  ])("a second tap, on $name, does nothing: one turn, one save", async ({ sel }) => {
+    const s = await opened();
+    s.click("#one-1-page .button-nav-forward");
+    s.click(`#one-1-page ${sel}`);
+    s.timers.advance(100);
+    await flush();
+    s.timers.advance(100);
+    await flush();
+    expect({ shown: s.shown(), saves: s.saves().length, spinners: s.spinners(), pageProgress: progress(s).pageProgress }).toEqual({
+      shown: "one-2-page",
+      saves: 1,
+      spinners: 0,
+      pageProgress: "one-2-page",
+    });
+  });
+
+  it("Next shows the next page first and posts the record after that page's frame", async () => {
+    const s = await opened();
+    s.click("#one-1-page .button-nav-forward");
+    s.timers.advance(100);
+    const before = { shown: s.shown(), saves: s.saves().length, spinners: s.spinners() };
+    await flush();
+    expect([before, s.saves().length, s.spinners()]).toEqual([{ shown: "one-2-page", saves: 0, spinners: 1 }, 1, 0]);
+    expect(s.saves()[0]?.VISIT).toMatchObject({ PROGRESS: { pageProgress: "one-2-page" } });
+  });
+
+  it("without a frame (the app hidden), the record is still posted, once", async () => {
+    const s = await opened();
+    const raf = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = () => 0;
+    try {
+      s.click("#one-1-page .button-nav-forward");
+      s.timers.advance(100);
+      await flush();
+      const waiting = s.saves().length;
+      s.timers.advance(SAVE_LATEST_MS);
+      await flush();
+      s.timers.advance(1000);
+      await flush();
+      expect([waiting, s.saves().length, s.spinners()]).toEqual([0, 1, 0]);
+    } finally {
+      globalThis.requestAnimationFrame = raf;
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 // Next and Back of every survey page footer, bound once for all pages, and the page change.
 // Next validates at the tap and moves 100 ms later; Back moves after its 100 ms. Both save the
-// whole record; the busy indicator covers the screen in between.
+// whole record; the busy indicator covers the screen in between, and a second tap or key under
+// it does nothing. Next's save waits until the next page has been painted: the participant sees
+// the page first, and the record is posted as it stands then.
 import type { App, Nav } from "../app/types";
 import type { SurveyContent } from "./types";
 import { isObject } from "../shell/loose";
@@ -9,6 +11,8 @@ import { getNavigationObj } from "./navRecord";
 import { showProgress } from "./progress";
 
 export const PAGE_CHANGE_MS = 100;
+/** When no frame comes (the app hidden), the save still goes after this. */
+export const SAVE_LATEST_MS = 100;
 
 export function createNav(app: App): Nav {
   const navObj = createNavObj(app);
@@ -17,7 +21,23 @@ export function createNav(app: App): Nav {
     app.screens.show(pageId);
   }
 
+  /** Runs `fn` once the next frame has been painted, or after SAVE_LATEST_MS without a frame. */
+  function afterPaint(fn: () => void): void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      app.platform.timers.clearTimeout(latest);
+      fn();
+    };
+    const latest = app.platform.timers.setTimeout(once, SAVE_LATEST_MS);
+    // A task queued from the frame's callback runs after that frame is painted.
+    if (typeof globalThis.requestAnimationFrame === "function") globalThis.requestAnimationFrame(() => void globalThis.setTimeout(once, 0));
+  }
+
   function next(): void {
+    // The busy indicator of a turn under way: this tap reached Next some other way (a script, a screen reader).
+    if (app.screens.layers.busy()) return;
     navObj.setNavObj("forward");
     if (navObj.allowProgress !== 1) return;
     app.addSpinner();
@@ -31,11 +51,12 @@ export function createNav(app: App): Nav {
         app.visit.reload = 1;
       } else if (!locked) app.menu.load();
       // Writes the participant copy too, from the text it posts.
-      app.storage.saveData();
+      afterPaint(() => app.storage.saveData());
     }, PAGE_CHANGE_MS);
   }
 
   function back(): void {
+    if (app.screens.layers.busy()) return;
     app.addSpinner();
     app.platform.timers.setTimeout(() => {
       navObj.setNavObj("backward");
@@ -65,9 +86,8 @@ export function createNav(app: App): Nav {
       app.screens.onShow((id) => {
         const page = document.getElementById(id);
         if (!page?.classList.contains("question-page")) return;
+        // The screens put the focus on the page's title (its aria-labelledby), once the busy indicator is down.
         showProgress(app, id);
-        // A screen reader starts at the top of the new page.
-        document.getElementById(`${id}-title`)?.focus();
         app.content.rules()?.onPageShown?.(id);
       });
     },

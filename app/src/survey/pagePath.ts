@@ -7,6 +7,8 @@ export interface PagePath {
   previous(pageId: string): HTMLElement | null;
   first(): HTMLElement | null;
   page(pageId: string): HTMLElement | null;
+  /** The pages of `pageId`'s module in the path, in order, its own page also when out of it. */
+  module(pageId: string): HTMLElement[];
 }
 
 const PAGE = "question-page";
@@ -39,6 +41,17 @@ export function pagePath(doc: Document): PagePath {
     previous(id) {
       const p = page(id);
       return p ? walk(p.previousElementSibling, (el) => el.previousElementSibling) : null;
+    },
+    module(id) {
+      const p = page(id);
+      if (!p) return [];
+      const mod = moduleOf(p);
+      const take = (el: Element | null): el is HTMLElement => isPage(el) && moduleOf(el) === mod && (el === p || inPath(el));
+      const before: HTMLElement[] = [];
+      for (let el = p.previousElementSibling; el; el = el.previousElementSibling) if (take(el)) before.push(el);
+      const out = before.reverse();
+      for (let el: Element | null = p; el; el = el.nextElementSibling) if (take(el)) out.push(el);
+      return out;
     },
   };
 }

@@ -1,9 +1,9 @@
 // How far the participant is: a line "Section 3 of 12" and a bar at the top of each survey page,
-// worked out from the page path when the page shows, so pages that skip logic took out of the
-// path do not count. It is plain text, not a live region: a screen reader hears it once, with the
+// worked out from the page path when the page shows (a walk along the module's pages, as the
+// navigation's steps walk it), so pages that skip logic took out of the path do not count. It is plain text, not a live region: a screen reader hears it once, with the
 // page's heading, which it describes.
 import type { App } from "../app/types";
-import { moduleOf, sectionOf } from "./pagePath";
+import { pagePath, sectionOf } from "./pagePath";
 
 export interface SurveyProgress {
   section: number; // 3: the current section's place among the module's sections in the path
@@ -14,12 +14,9 @@ export interface SurveyProgress {
 
 /** Where `pageId` stands in its module's part of the page path; a resumed page out of the path counts where it stands. */
 export function progressOf(doc: Document, pageId: string): SurveyProgress | null {
-  const current = doc.getElementById(pageId);
-  if (!current?.classList.contains("question-page")) return null;
-  const mod = moduleOf(current);
-  const path = Array.from(doc.querySelectorAll<HTMLElement>(".question-page")).filter(
-    (p) => moduleOf(p) === mod && (p === current || p.classList.contains("active-page")),
-  );
+  const path = pagePath(doc).module(pageId);
+  const current = path.find((p) => p.id === pageId);
+  if (!current) return null;
   let sections = 0;
   let section = 0;
   let last: string | undefined;

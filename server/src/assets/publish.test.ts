@@ -5,6 +5,8 @@ import { webcrypto } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ensureSigningKey, privateKeyFile, publicKeyFile } from "./signingKey";
 import { langScript, publishAssets } from "./publish";
+import { precompressDir } from "./precompress";
+import zlib from "node:zlib";
 
 let dir: string;
 beforeEach(() => {
@@ -83,5 +85,46 @@ describe("publishAssets", () => {
     expect(() => langScript("[1, 2]")).toThrow(/not an object/);
     expect(() => langScript('{"byId": {}}')).toThrow(/group byClass/);
     expect(() => langScript("{ nope")).toThrow();
+  });
+});
+
+describe("compressed copies", () => {
+  const copies = (file: string) => ({
+    br: zlib.brotliDecompressSync(fs.readFileSync(file + ".br")).toString("utf8"),
+    gz: zlib.gunzipSync(fs.readFileSync(file + ".gz")).toString("utf8"),
+  });
+
+  it("publishing writes a brotli and a gzip copy of every text file, the same bytes as the file, and none of a signature", () => {
+    const src = sources();
+    publishAssets(src);
+    for (const rel of ["css/custom.css", "js/lang.js", "js/appSupplement.js"]) {
+      const file = path.join(src.assetsDir, rel);
+      const text = fs.readFileSync(file, "utf8");
+      expect(copies(file)).toEqual({ br: text, gz: text });
+    }
+    expect(fs.existsSync(path.join(src.assetsDir, "js/lang.js.sig.br"))).toBe(false);
+  });
+
+  it("publishing again replaces the copies with the new file's", () => {
+    const src = sources();
+    publishAssets(src);
+    fs.writeFileSync(src.supplementPath, "export const rules = { changed: true };\n");
+    publishAssets(src);
+    const file = path.join(src.assetsDir, "js/appSupplement.js");
+    expect(copies(file).br).toBe("export const rules = { changed: true };\n");
+  });
+
+  it("a built app gets copies of its text files at any depth, and its pictures none", () => {
+    const app = path.join(dir, "app");
+    fs.mkdirSync(path.join(app, "assets"), { recursive: true });
+    fs.writeFileSync(path.join(app, "index.html"), "<!doctype html><title>TARN</title>");
+    fs.writeFileSync(path.join(app, "assets/index-1a2b.js"), "console.log(1);");
+    fs.writeFileSync(path.join(app, "assets/kit-9f.png"), Buffer.from([0x89, 0x50]));
+    precompressDir(app);
+    precompressDir(app); // a second pass makes no copies of copies
+    expect(fs.readdirSync(app, { recursive: true }).map(String).sort()).toEqual(
+      ["assets", "assets/index-1a2b.js", "assets/index-1a2b.js.br", "assets/index-1a2b.js.gz", "assets/kit-9f.png", "index.html", "index.html.br", "index.html.gz"].map((p) => p.replace(/\//g, path.sep)),
+    );
+    expect(copies(path.join(app, "assets/index-1a2b.js"))).toEqual({ br: "console.log(1);", gz: "console.log(1);" });
   });
 });

@@ -1,8 +1,10 @@
 // Publishes the asset folder: the three remote styles, the language table as js/lang.js and the rules
-// module, each script with a detached signature beside it (<file>.sig).
+// module, each script with a detached signature beside it (<file>.sig), and each text file with its
+// brotli and gzip copies (precompress.ts).
 import fs from "node:fs";
 import path from "node:path";
 import { ensureSigningKey, signBytes } from "./signingKey";
+import { precompressFile } from "./precompress";
 import { serializeLangFile, toLangFile } from "../../../protocol/langTable";
 
 export const styleFiles = ["custom.css", "custom2.css", "custom-tarn.css"] as const;
@@ -40,6 +42,7 @@ export function publishAssets(opts: PublishOptions): PublishResult {
     // Written aside and renamed, so a client never reads half a file.
     fs.writeFileSync(target + ".tmp", bytes);
     fs.renameSync(target + ".tmp", target);
+    precompressFile(target);
     written.push(rel);
   };
   const writeSigned = (rel: string, bytes: Buffer) => {

@@ -18,6 +18,8 @@ export interface RouteContext {
   now: () => Date;
   minAppVersion: string;
   checkUserRateLimit: number;
+  /** Writes the program calls gathered so far (the audit is written in batches); a reader of the audit calls it first. */
+  flushAudit?: () => Promise<void>;
   /** How saves and photos raise safety alerts. */
   alerts: AlertsContext;
 }

@@ -7,6 +7,7 @@ import { build } from "../app";
 import { seededApp, form, formHeaders, participantClient, type Seeded } from "../testing/seeded";
 import { freshPglite, testNow } from "../testing/testDb";
 import { createApiKey } from "../store/staffKeys";
+import { storePhoto } from "../store/photos";
 import { repoRoot } from "../config";
 import { checkStudyFile } from "../study/check";
 import { initStudy } from "../study/apply";
@@ -50,6 +51,27 @@ describe("on the demo study", () => {
     const shown = (await call(s.app, admin, "GET", `/participants/${every.id}`)).json();
     expect(shown.participant).toMatchObject({ id: every.id, label: "every-state", arm: "tarn" });
     expect(shown.visits.map((v: { state: string }) => v.state)).toEqual(Object.values(every.visits));
+  });
+
+  it("tells apart the states of an open visit, the staff's override first", async () => {
+    const openState = async (label: string) => {
+      const row = (await call(s.app, admin, "GET", `/participants?q=${label}`)).json().rows.find((r: { label: string }) => r.label === label);
+      const shown = (await call(s.app, admin, "GET", `/participants/${row.id}`)).json();
+      return shown.visits.find(
+        (v: { keyword: string; opensOn: string | null; closesOn: string | null }) => v.keyword !== "f10" && v.opensOn !== null && v.opensOn <= "2027-01-15" && v.closesOn! >= "2027-01-15",
+      );
+    };
+    // The demo study's open visits, one per state the visit view shows; visit-done is held open by an override.
+    expect(
+      Object.fromEntries(
+        await Promise.all(["in-person", "survey-started", "survey-done", "kit-started", "kit-done", "visit-done"].map(async (l) => [l, (await openState(l)).state])),
+      ),
+    ).toEqual({ "in-person": "open", "survey-started": "started", "survey-done": "surveydone", "kit-started": "started", "kit-done": "kitdone", "visit-done": "kitdone" });
+    const started = await openState("kit-started");
+    await storePhoto(s.db, started.id, "image/png", new Uint8Array([1, 2, 3]));
+    expect((await openState("kit-started")).state).toBe("photo");
+    const grid = (await call(s.app, admin, "GET", "/participants?state=photo")).json();
+    expect(grid.rows.map((r: { label: string }) => r.label)).toEqual(["kit-started"]);
   });
 
   it("sorts by the last save, which a participant's save sets with the visit's survey state", async () => {

@@ -15,6 +15,7 @@ export const verbs = [
   "alert.read", // see alerts
   "alert.ack", // acknowledge and resolve alerts
   "export.run", // export records, dictionary and photos
+  "backup.run", // take a backup of the whole database (administrators: it holds tokens)
   "account.manage", // create, change and disable staff accounts and API keys
   "config.manage", // read and apply the study configuration
   "audit.read", // read the staff and program audit

@@ -14,6 +14,9 @@ const migrations: readonly { version: number; file: string }[] = [
   { version: 7, file: "schema7.sql" },
 ];
 
+/** The schema version this code migrates to; backups name it and restores compare it. */
+export const latestSchemaVersion = migrations.at(-1)!.version;
+
 const migrationLock = 7_274_001;
 
 export async function migrate(db: Db): Promise<void> {

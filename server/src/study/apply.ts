@@ -93,6 +93,9 @@ export async function planStudy(db: Queryable, config: StudyConfig): Promise<Stu
     if (!site) refusals.push(`site ${c.siteId} has ${c.n} participant(s) and cannot be removed`);
     else if (!(site.arms as string[]).includes(c.arm)) refusals.push(`site ${c.siteId} has ${c.n} participant(s) of arm "${c.arm}", which it would no longer allow`);
   }
+  const languages = await db.query<{ language: string; n: number }>("select language, count(*)::int as n from participants group by language");
+  for (const l of languages)
+    if (!(config.languages as string[]).includes(l.language)) refusals.push(`${l.n} participant(s) use the language "${l.language}", which the study would no longer have`);
   if (changes.some((c) => c.path.startsWith("/schedule"))) notes.push("the schedule applies to participants added from now on; the visits of participants already enrolled stay as they are");
   if (changes.some((c) => /^\/(sites\/id=\d+\/(phone|city)|contacts\/(phone|email)|app)/.test(c.path)))
     notes.push("the app states sites' phones, the contact phone and e-mail, the city name and the kit video at build time: rebuild it (npm run build) with STUDY_CONFIG naming this file");

@@ -156,6 +156,7 @@ describe.each(testDatabases)("a study in the database (%s)", (_name, makeDb) => 
       ["a site with participants removed", (x) => (x.sites = x.sites.filter((s) => s.id !== 1)), /site 1 has 2 participant/],
       ["an arm its participants are in", (x) => (x.sites[6]!.arms = ["tarn"]), /site 7 has 2 participant\(s\) of arm "tarn_o"/],
       ["the demo flag", (x) => (x.demo = false), /demo study/],
+      ["a language its participants use", (x) => (x.languages = ["en"]), /1 participant\(s\) use the language "sp"/],
     ];
     for (const [, spoil, message] of refused) {
       const x = structuredClone(changed);

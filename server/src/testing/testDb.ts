@@ -35,7 +35,15 @@ export async function freshPostgres(databaseUrl: string): Promise<Db> {
   return {
     ...db,
     close: async () => {
-      await db.exec(`drop schema ${schema} cascade`);
+      // An audit row still being written after the test's last answer can deadlock the drop: once more then.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await db.exec(`drop schema ${schema} cascade`);
+          break;
+        } catch (err) {
+          if ((err as { code?: string }).code !== "40P01" || attempt >= 3) throw err;
+        }
+      }
       await db.close();
     },
   };

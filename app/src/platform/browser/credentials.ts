@@ -15,8 +15,18 @@ function b64(b: Uint8Array): string {
 }
 const unb64 = (s: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(s), (c) => c.charCodeAt(0)) as Uint8Array<ArrayBuffer>;
 
+// Kept for the session: every save seals the record, and an IndexedDB open per save cost more
+// than the sealing. The key stays non-extractable; a failed look-up is tried again next time.
+let sealing: Promise<CryptoKey> | null = null;
+
 function sealKey(): Promise<CryptoKey> {
-  return persistentKey(SEAL_KEY, () => crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]));
+  sealing ??= persistentKey(SEAL_KEY, () => crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"])).catch(
+    (err: unknown) => {
+      sealing = null;
+      throw err;
+    },
+  );
+  return sealing;
 }
 
 export function browserCredentials(kv: KeyValueStore): CredentialStore {

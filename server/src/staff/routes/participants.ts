@@ -126,7 +126,7 @@ const isRealDay = (d: string) => {
 
 async function studyConfig(db: Queryable): Promise<StudyConfig> {
   const study = await readStudy(db);
-  if (!study) throw new Problem("conflict", "This database holds no study yet.");
+  if (!study) throw new Problem("conflict", "This database holds no study yet: create it with `npm run study -- init --config FILE`, or start the server once for the demo study.");
   return study.config;
 }
 
@@ -144,7 +144,7 @@ const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 export const participantRoutes: StaffRoutes = (api, ctx) => {
   const today = () => localDay(ctx.now());
 
-  api.get("/participants", { schema: { querystring: ListQuery, response: { 200: GridOut } }, config: { action: "participant.list" } }, async (req) => {
+  api.get("/participants", { schema: { querystring: ListQuery, response: { 200: GridOut } }, config: { action: "participant.list", verb: "participant.read" } }, async (req) => {
     const p = canOrReject(req, "participant.read");
     const q = req.query;
     const config = await studyConfig(ctx.db);
@@ -169,7 +169,7 @@ export const participantRoutes: StaffRoutes = (api, ctx) => {
 
   api.post("/participants/find", {
       schema: { body: FindBody, response: { 200: Type.Object({ matches: Type.Array(Type.Object({ id: Type.Integer(), label: Type.String(), siteId: Type.Integer() })) }) } },
-      config: { action: "participant.find" },
+      config: { action: "participant.find", verb: "participant.read" },
     }, async (req) => {
     const p = canOrReject(req, "participant.read");
     const { by, key } = req.body;
@@ -180,7 +180,7 @@ export const participantRoutes: StaffRoutes = (api, ctx) => {
   });
 
   // Readable tokens exist only in the demo study; elsewhere each row says null.
-  api.get("/participants/tokens", { config: { action: "participant.tokens" } }, async (req) => {
+  api.get("/participants/tokens", { config: { action: "participant.tokens", verb: "participant.token" } }, async (req) => {
     const p = canOrReject(req, "participant.token");
     const scope = siteScope(p);
     const study = await readStudy(ctx.db);
@@ -190,18 +190,18 @@ export const participantRoutes: StaffRoutes = (api, ctx) => {
     return { demo: study?.demo === true, rows };
   });
 
-  api.get("/participants/:id", { schema: { params: IdParams, response: { 200: Type.Object({ participant: ParticipantOut, visits: Type.Array(VisitOut) }) } }, config: { action: "participant.read" } }, async (req) => {
+  api.get("/participants/:id", { schema: { params: IdParams, response: { 200: Type.Object({ participant: ParticipantOut, visits: Type.Array(VisitOut) }) } }, config: { action: "participant.read", verb: "participant.read" } }, async (req) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "participant.read");
     return { participant, visits: await staffVisits(ctx.db, participant.id, today()) };
   });
 
   // The participant record as the study holds it, with the visit record saved last; never the token.
-  api.get("/participants/:id/record", { schema: { params: IdParams }, config: { action: "participant.export" } }, async (req) => {
+  api.get("/participants/:id/record", { schema: { params: IdParams }, config: { action: "participant.export", verb: "export.run" } }, async (req) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "export.run");
     return { record: await exportParticipant(ctx.db, String(participant.id), ctx.now()) };
   });
 
-  api.post("/participants", { schema: { body: NewBody, response: { 201: Type.Object({ participant: ParticipantOut, token: Type.String(), launchUrl: Stamp }) } }, config: { action: "participant.create" } }, async (req, reply) => {
+  api.post("/participants", { schema: { body: NewBody, response: { 201: Type.Object({ participant: ParticipantOut, token: Type.String(), launchUrl: Stamp }) } }, config: { action: "participant.create", verb: "participant.create" } }, async (req, reply) => {
     const b = req.body;
     canOrReject(req, "participant.create");
     const config = await studyConfig(ctx.db);
@@ -249,21 +249,21 @@ export const participantRoutes: StaffRoutes = (api, ctx) => {
     return reply.code(201).send({ participant, token: created.token, launchUrl: launchLink(originOf(req), created.token) });
   });
 
-  api.post("/participants/:id/token", { schema: { params: IdParams, response: { 200: TokenOut } }, config: { action: "participant.token" } }, async (req) => {
+  api.post("/participants/:id/token", { schema: { params: IdParams, response: { 200: TokenOut } }, config: { action: "participant.token", verb: "participant.token" } }, async (req) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "participant.token");
     const token = await ctx.db.transaction((tx) => renewToken(tx, participant.id));
     noteAudit(req, { detail: "new token; sessions ended" });
     return { token, launchUrl: launchLink(originOf(req), token) };
   });
 
-  api.post("/participants/:id/active", { schema: { params: IdParams, body: ActiveBody, response: { 200: Type.Object({ participant: ParticipantOut }) } }, config: { action: "participant.activate" } }, async (req) => {
+  api.post("/participants/:id/active", { schema: { params: IdParams, body: ActiveBody, response: { 200: Type.Object({ participant: ParticipantOut }) } }, config: { action: "participant.activate", verb: "participant.activate" } }, async (req) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "participant.activate");
     await ctx.db.transaction((tx) => setActive(tx, participant.id, req.body.active));
     noteAudit(req, { detail: req.body.active ? "activated" : "deactivated" });
     return { participant: { ...participant, active: req.body.active } };
   });
 
-  api.post("/participants/:id/visits/:keyword", { schema: { params: VisitParams, body: VisitBody, response: { 200: Type.Object({ visit: VisitOut }) } }, config: { action: "visit.override" } }, async (req) => {
+  api.post("/participants/:id/visits/:keyword", { schema: { params: VisitParams, body: VisitBody, response: { 200: Type.Object({ visit: VisitOut }) } }, config: { action: "visit.override", verb: "visit.override" } }, async (req) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "visit.override");
     const { keyword } = req.params;
     const b = req.body as Static<typeof VisitBody>;

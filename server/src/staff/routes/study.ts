@@ -24,6 +24,32 @@ const KeyBody = Type.Object(
   { additionalProperties: false },
 );
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+// What a key looks like when listed: never its secret or hash.
+const KeyOut = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role: Type.String(),
+  sites: Type.Union([Type.Array(Type.Integer()), Type.Null()]),
+  createdAt: Type.String(),
+  lastUsedAt: Type.Union([Type.String(), Type.Null()]),
+  revoked: Type.Boolean(),
+});
+const StudyOut = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  demo: Type.Boolean(),
+  languages: Type.Array(Type.String()),
+  sites: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), city: Type.String(), arms: Type.Array(Type.String()) })),
+  schedule: Type.Array(
+    Type.Object({
+      keyword: Type.String(),
+      name: Type.Object({ en: Type.String(), sp: Type.String() }),
+      opensDay: Type.Union([Type.Integer(), Type.Null()]),
+      closesDay: Type.Union([Type.Integer(), Type.Null()]),
+      kit: Type.Record(Type.String(), Type.String()),
+    }),
+  ),
+});
 const AuditQuery = Type.Object({
   actor: Type.Optional(Type.String({ maxLength: 200 })),
   action: Type.Optional(Type.String({ maxLength: 80 })),
@@ -55,9 +81,9 @@ function checked(value: unknown) {
 
 export const studyRoutes: StaffRoutes = (api, ctx) => {
   // What any staff member may know of the study: no contacts, no resources.
-  api.get("/study", { config: { action: "study.read" } }, async () => {
+  api.get("/study", { schema: { response: { 200: StudyOut } }, config: { action: "study.read", verb: "staff" } }, async () => {
     const study = await readStudy(ctx.db);
-    if (!study) throw new Problem("notFound", "This database holds no study yet.");
+    if (!study) throw new Problem("notFound", "This database holds no study yet: create it with `npm run study -- init --config FILE`, or start the server once for the demo study.");
     const c = study.config;
     return {
       id: study.studyId,
@@ -69,19 +95,19 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
     };
   });
 
-  api.get("/study/config", { config: { action: "config.read" } }, async (req) => {
+  api.get("/study/config", { config: { action: "config.read", verb: "config.manage" } }, async (req) => {
     canOrReject(req, "config.manage");
     const study = await readStudy(ctx.db);
-    if (!study) throw new Problem("notFound", "This database holds no study yet.");
+    if (!study) throw new Problem("notFound", "This database holds no study yet: create it with `npm run study -- init --config FILE`, or start the server once for the demo study.");
     return { config: study.config };
   });
 
-  api.post("/study/config/plan", { schema: { body: ConfigBody }, bodyLimit: 4 * 1024 * 1024, config: { action: "config.plan" } }, async (req) => {
+  api.post("/study/config/plan", { schema: { body: ConfigBody }, bodyLimit: 4 * 1024 * 1024, config: { action: "config.plan", verb: "config.manage" } }, async (req) => {
     canOrReject(req, "config.manage");
     return planStudy(ctx.db, checked(req.body.config));
   });
 
-  api.post("/study/config/apply", { schema: { body: ConfigBody }, bodyLimit: 4 * 1024 * 1024, config: { action: "config.apply" } }, async (req) => {
+  api.post("/study/config/apply", { schema: { body: ConfigBody }, bodyLimit: 4 * 1024 * 1024, config: { action: "config.apply", verb: "config.manage" } }, async (req) => {
     canOrReject(req, "config.manage");
     try {
       const plan = await applyStudy(ctx.db, checked(req.body.config));
@@ -93,12 +119,12 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
     }
   });
 
-  api.get("/surveys", { config: { action: "survey.versions" } }, async (req) => {
+  api.get("/surveys", { config: { action: "survey.versions", verb: "config.manage" } }, async (req) => {
     canOrReject(req, "config.manage");
     return { versions: await listSurveyVersions(ctx.db) };
   });
 
-  api.post("/surveys", { schema: { body: SurveyBody }, bodyLimit: 40 * 1024 * 1024, config: { action: "survey.load" } }, async (req) => {
+  api.post("/surveys", { schema: { body: SurveyBody }, bodyLimit: 40 * 1024 * 1024, config: { action: "survey.load", verb: "config.manage" } }, async (req) => {
     canOrReject(req, "config.manage");
     const contents = req.body.files.flatMap((f) => {
       let parsed: unknown;
@@ -115,12 +141,12 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
     return result;
   });
 
-  api.get("/keys", { config: { action: "key.list" } }, async (req) => {
+  api.get("/keys", { schema: { response: { 200: Type.Object({ keys: Type.Array(KeyOut) }) } }, config: { action: "key.list", verb: "account.manage" } }, async (req) => {
     canOrReject(req, "account.manage");
     return { keys: await listApiKeys(ctx.db) };
   });
 
-  api.post("/keys", { schema: { body: KeyBody }, config: { action: "key.create" } }, async (req, reply) => {
+  api.post("/keys", { schema: { body: KeyBody }, config: { action: "key.create", verb: "account.manage" } }, async (req, reply) => {
     canOrReject(req, "account.manage");
     const { name, role, sites } = req.body;
     if (!isRole(role)) throw new Problem("malformed");
@@ -130,7 +156,7 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
     return reply.code(201).send({ id: made.id, name, role, sites: sites ?? null, key: made.key });
   });
 
-  api.delete("/keys/:id", { schema: { params: IdParams }, config: { action: "key.revoke" } }, async (req) => {
+  api.delete("/keys/:id", { schema: { params: IdParams }, config: { action: "key.revoke", verb: "account.manage" } }, async (req) => {
     canOrReject(req, "account.manage");
     if (!(await revokeApiKey(ctx.db, req.params.id))) throw new Problem("notFound", `No live API key has id ${req.params.id}.`);
     noteAudit(req, { detail: `key ${req.params.id}` });
@@ -138,7 +164,7 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
   });
 
   // Who did what: staff calls and program calls, never an answer or a token.
-  api.get("/audit", { schema: { querystring: AuditQuery }, config: { action: "audit.read" } }, async (req) => {
+  api.get("/audit", { schema: { querystring: AuditQuery }, config: { action: "audit.read", verb: "audit.read" } }, async (req) => {
     canOrReject(req, "audit.read");
     const q = req.query;
     const limit = q.limit ?? 100;
@@ -152,6 +178,7 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
             ...(q.participant !== undefined ? { participantId: q.participant } : {}),
             ...(q.before !== undefined ? { before: q.before } : {}),
           });
+    if (q.kind !== "staff") await ctx.flushAudit?.();
     const program =
       q.kind === "staff" || q.actor !== undefined || q.action !== undefined
         ? []

@@ -14,7 +14,7 @@ const Me = Type.Object({
 });
 
 export const whoamiRoutes: StaffRoutes = (api) => {
-  api.get("/me", { schema: { response: { 200: Me } }, config: { action: "staff.me" } }, async (req) => {
+  api.get("/me", { schema: { response: { 200: Me } }, config: { verb: "staff", action: "staff.me" } }, async (req) => {
     const p = principalOf(req);
     const sites = siteScope(p);
     return { kind: p.kind, name: p.name, role: p.role, sites: sites === "all" ? sites : [...sites], verbs: [...rights[p.role].verbs] };

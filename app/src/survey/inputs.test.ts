@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+// The engine's input aids: a date picker is made once the survey's first page has been painted
+// (or at once when its field is reached sooner), and one taken down first is never made.
+import { beforeEach, describe, expect, it } from "vitest";
+import { createInputs } from "./inputs";
+import { flush } from "../testing/fakes";
+
+const calendars = () => document.querySelectorAll(".flatpickr-calendar").length;
+
+function field(): HTMLInputElement {
+  const el = document.createElement("input");
+  el.type = "text";
+  document.body.append(el);
+  return el;
+}
+
+describe("date pickers", () => {
+  beforeEach(() => (document.body.innerHTML = ""));
+
+  it("are made after the next frame, not during the load", async () => {
+    const el = field();
+    createInputs(() => "en").datePicker(el, { format: "m/d/Y", onChange: () => undefined });
+    const during = [el.classList.contains("flatpickr-input"), calendars()];
+    await flush();
+    expect([during, el.classList.contains("flatpickr-input"), calendars()]).toEqual([[false, 0], true, 1]);
+  });
+
+  it("are made at once when the field gets the focus first, and only once", async () => {
+    const el = field();
+    createInputs(() => "en").datePicker(el, { format: "m/d/Y", onChange: () => undefined });
+    el.dispatchEvent(new FocusEvent("focus"));
+    const focused = calendars();
+    await flush();
+    expect([focused, calendars()]).toEqual([1, 1]);
+  });
+
+  it("taken down before they were made (a second load at once), leave nothing behind", async () => {
+    const el = field();
+    createInputs(() => "en").datePicker(el, { format: "m/d/Y", onChange: () => undefined }).destroy();
+    await flush();
+    el.dispatchEvent(new FocusEvent("focus"));
+    expect([el.classList.contains("flatpickr-input"), calendars()]).toEqual([false, 0]);
+  });
+
+  it("write the chosen date in the format asked for, in the app's language", async () => {
+    const el = field();
+    const changes: string[] = [];
+    createInputs(() => "sp").datePicker(el, { format: "m/d/Y", onChange: () => changes.push(el.value) });
+    await flush();
+    const picker = (el as HTMLInputElement & { _flatpickr?: { setDate(d: Date, fire: boolean): void; l10n: { weekdays: { longhand: string[] } } } })._flatpickr;
+    picker?.setDate(new Date(2026, 2, 5), true);
+    expect([changes, picker?.l10n.weekdays.longhand[0]]).toEqual([["03/05/2026"], "Domingo"]);
+  });
+});
