@@ -55,23 +55,23 @@ const audited = (req: FastifyRequest, a: ShownAlert) => {
 };
 
 export const alertRoutes: StaffRoutes = (api, ctx) => {
-  api.get("/alerts", { schema: { querystring: ListQuery, response: { 200: AlertList } }, config: { action: "alert.list" } }, async (req) => {
+  api.get("/alerts", { schema: { querystring: ListQuery, response: { 200: AlertList } }, config: { action: "alert.list", verb: "alert.read" } }, async (req) => {
     const q = req.query;
     return listAlertsAs(ctx.db, principalOf(req), { ...(q.state ? { state: q.state } : {}), ...(q.site !== undefined ? { site: q.site } : {}), ...(q.page ? { page: q.page } : {}) });
   });
 
-  api.get("/alerts/badge", { schema: { response: { 200: Badge } }, config: { action: "alert.badge" } }, async (req) => badgeAs(ctx.db, principalOf(req)));
+  api.get("/alerts/badge", { schema: { response: { 200: Badge } }, config: { action: "alert.badge", verb: "staff" } }, async (req) => badgeAs(ctx.db, principalOf(req)));
 
-  api.get("/alerts/:id", { schema: { params: Id, response: { 200: AlertDetail } }, config: { action: "alert.read" } }, async (req) => {
+  api.get("/alerts/:id", { schema: { params: Id, response: { 200: AlertDetail } }, config: { action: "alert.read", verb: "alert.read" } }, async (req) => {
     const p = principalOf(req);
     return audited(req, await showAlertAs(ctx.db, p, req.params.id));
   });
 
-  api.post("/alerts/:id/ack", { schema: { params: Id, body: NoteBody, response: { 200: AlertDetail } }, config: { action: "alert.ack" } }, async (req) => {
+  api.post("/alerts/:id/ack", { schema: { params: Id, body: NoteBody, response: { 200: AlertDetail } }, config: { action: "alert.ack", verb: "alert.ack" } }, async (req) => {
     return audited(req, await moveAlertAs(ctx.db, principalOf(req), req.params.id, "acknowledge", req.body.note ?? "", ctx.now()));
   });
 
-  api.post("/alerts/:id/resolve", { schema: { params: Id, body: NoteBody, response: { 200: AlertDetail } }, config: { action: "alert.resolve" } }, async (req) => {
+  api.post("/alerts/:id/resolve", { schema: { params: Id, body: NoteBody, response: { 200: AlertDetail } }, config: { action: "alert.resolve", verb: "alert.ack" } }, async (req) => {
     return audited(req, await moveAlertAs(ctx.db, principalOf(req), req.params.id, "resolve", req.body.note ?? "", ctx.now()));
   });
 };
