@@ -34,7 +34,7 @@ function percentile(xs: readonly number[], p: number): number {
 }
 
 /** Runs the clients in a worker thread; gives up after the time limit and a margin. */
-function drive(job: LoadJob): Promise<LoadResult> {
+export function drive(job: LoadJob): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     // A worker does not inherit the TypeScript loader: it registers it, then loads the clients.
     const boot = `import { register } from ${JSON.stringify(import.meta.resolve("tsx/esm/api"))}; register(); await import(${JSON.stringify(new URL("./loadClients.ts", import.meta.url).href)});`;

@@ -8,6 +8,8 @@ export interface LoadJob {
   savesEach: number;
   timeLimitMs: number;
   recordKb: number;
+  /** Answers every record carries besides the generated ones (the alert benchmark's screening answers). */
+  answers?: Record<string, string>;
 }
 
 export interface LoadResult {
@@ -47,8 +49,8 @@ async function post(url: string, c: Client, fields: Record<string, string>) {
 }
 
 /** Answers of a finished survey, about recordKb of them, stamped with the save's number. */
-function visitRecord(c: Client, n: number, recordKb: number) {
-  const QUESTIONS: Record<string, string> = {};
+function visitRecord(c: Client, n: number, recordKb: number, answers: Record<string, string> = {}) {
+  const QUESTIONS: Record<string, string> = { ...answers };
   // Short answers, as a survey has them: a few thousand members, the parse and store cost a real record has.
   for (let i = 0; i < (recordKb * 1024) / 32; i++) QUESTIONS[`question_${i}`] = `answer ${(i + n) % 97}`;
   QUESTIONS["bench_seq"] = String(n);
@@ -81,7 +83,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
     clients.map(async (c) => {
       let done = 0;
       for (let n = 1; n <= job.savesEach && performance.now() < deadline; n++) {
-        const data = JSON.stringify({ ...c.record, VISIT: visitRecord(c, n, job.recordKb) });
+        const data = JSON.stringify({ ...c.record, VISIT: visitRecord(c, n, job.recordKb, job.answers) });
         const s = performance.now();
         c.lastSent = n;
         try {

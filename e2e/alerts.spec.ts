@@ -1,5 +1,5 @@
-// The person on call hears of a positive suicide screen: a participant answers suic_id1 "Yes" and
-// leaves the page forward; the study's SMTP server receives the alert for the site's on-call list.
+// The person on call hears of a positive suicide screen: a demo participant answers suic_id1 "Yes"
+// and leaves the page forward; the SMTP server receives the alert for the demo site's on-call contact.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +9,8 @@ import { answerPage, current, currentId, next, openSurvey } from "./surveyWalk";
 import { startServer } from "../server/src/server";
 import { testBuild } from "./build";
 import { mailSink } from "../server/src/testing/mailSink";
-import { insertStudy, onCall } from "../server/src/testing/study";
+import { readDemoConfig } from "../server/src/demo/seed";
+import { demoDir } from "../server/src/config";
 
 async function walkTo(page: Page, target: string): Promise<void> {
   for (let id = await currentId(page), n = 0; id !== target; id = await next(page), n++) {
@@ -33,7 +34,8 @@ test("a suicide-risk answer reaches the site's on-call contact by e-mail", async
     alertSettings: { smtp: { url: sink.url, from: "TARN alerts <alerts@example.org>" } },
   });
   try {
-    await insertStudy(server.db);
+    // The demo study as npm start makes it: an on-call contact for every site.
+    const onCall = readDemoConfig(demoDir).sites.find((site) => site.id === 1)!.contacts.primary.flatMap((c) => (c.email ? [c.email] : []));
     const tokens = Object.fromEntries(server.tokens.map((t) => [t.label, t.token]));
     const study = { url: server.url, tokens } as unknown as Study;
     await enrol(page, study, "in-person");
@@ -48,7 +50,7 @@ test("a suicide-risk answer reaches the site's on-call contact by e-mail", async
 
     await expect.poll(suicide, { timeout: 60_000 }).toBeDefined();
     const mail = suicide();
-    expect(mail!.to).toEqual([onCall(1)]);
+    expect(mail!.to).toEqual(onCall);
     expect(mail!.raw).toContain("Suicidal thoughts");
     expect(mail!.raw).toContain("in-person");
     expect(mail!.raw).not.toContain(tokens["in-person"]!);

@@ -7,7 +7,7 @@ export type LangCode = "en" | "sp" | string;
 
 /** One entry of `byId`, `byClass`, `byDataValue`, or a by-key entry of `direct`. */
 export interface LangEntry {
-  type?: string; // "text" | "html" | "button" | "tab"; ignored in `direct`
+  type?: string; // "text" | "html" | "button" | "tab" | "label"; ignored in `direct`
   [lang: string]: string | undefined; // en: "Next", sp: "Siguiente"
 }
 

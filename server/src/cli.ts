@@ -20,7 +20,7 @@ import { exportThroughServer, exportToDisk, OutputError } from "./export/files";
 import { FilterError, parseFilter } from "./export/filter";
 import { backupThroughServer, backupToFile, migrateTo, restoreFromFile, safeAddress, type StaffServer } from "./backup/commands";
 import { BackupError } from "./backup/restore";
-import { alertsCli, alertsUsage, AlertsUsageError, directAlertsApi } from "./alerts/cli";
+import { alertsCli, alertsUsage, AlertsUsageError, staffAlertsApi } from "./alerts/cli";
 
 const usage = `Usage: npm run study -- <verb> [options]
 
@@ -562,10 +562,7 @@ export async function runCli(argv: string[], out: Out = (l) => process.stdout.wr
       return;
     }
     case "alerts":
-      return withStaff(async (s) => {
-        if (!s.db) throw new UsageError("alerts reads the database itself: stop the server first, or use DATABASE_URL");
-        await alertsCli(directAlertsApi(s.db, cliPrincipal()), rest, out);
-      });
+      return withStaff((s) => alertsCli(staffAlertsApi(s.call), rest, out));
     default:
       throw new UsageError(verb ? `unknown verb "${verb}"` : "no verb given");
   }

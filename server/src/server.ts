@@ -44,6 +44,8 @@ export interface RunningServer {
   db: Db;
   /** This instance's alert worker (stopped when it runs none). */
   alerts: AlertWorker;
+  /** What the server says at start: alert delivery, the address and the demo participants' launch links. */
+  startMessage: string;
   close(): Promise<void>;
 }
 
@@ -86,16 +88,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       now,
       alerts: { evaluate: opts.evaluateAlerts ?? true, channels: channelsOf(alertSettings), raised: () => worker?.poke() },
     });
+    const hasStudy = (await readStudy(db)) !== undefined;
     const address = await app.listen({ port: config.port, host: config.host });
     const url = address.replace(/\/$/, "");
     const closeLocalKey = await openLocalKey(db, config.dataDir, url);
     worker = alertWorker({ db, settings: alertSettings, serverUrl: url, ...opts.alertWorkerOptions });
     if (runWorker) worker.start();
     let closing: Promise<void> | undefined;
-    if (opts.print !== false) {
-      printBanner(url, tokens, demoStaff);
-      process.stdout.write(`${deliveryNotice(alertSettings, (await readStudy(db)) !== undefined)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n`);
-    }
+    // The demo tokens and the demo staff password are printed on purpose: this banner is how a tester gets them.
+    const startMessage = `${deliveryNotice(alertSettings, hasStudy)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n${demoBanner(url, tokens)}${staffBanner(url, demoStaff)}`;
+    if (opts.print !== false) process.stdout.write(startMessage);
     const alerts = worker;
     return {
       url,
@@ -105,6 +107,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       publicSpkiB64,
       db,
       alerts,
+      startMessage,
       // Once: a second call (a test's teardown after a restart) waits for the first.
       close: () =>
         (closing ??= (async () => {
@@ -122,11 +125,6 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
-}
-
-function printBanner(url: string, tokens: readonly DemoToken[], demoStaff: DemoStaff | undefined): void {
-  // The demo tokens and the demo staff password are printed on purpose: this banner is how a tester gets them.
-  process.stdout.write(demoBanner(url, tokens) + staffBanner(url, demoStaff));
 }
 
 function portFromArgs(args: readonly string[]): number | undefined {
@@ -172,8 +170,10 @@ export function stopOnSignals(server: RunningServer, log: (line: string) => void
 export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
   try {
     const port = portFromArgs(argv);
-    const server = await startServer(port === undefined ? {} : { port });
+    const server = await startServer({ ...(port === undefined ? {} : { port }), print: false });
+    // Handlers first: whoever waits for the banner may signal the process right after it.
     stopOnSignals(server);
+    process.stdout.write(server.startMessage);
   } catch (err) {
     process.stderr.write(`The study server could not start: ${err instanceof Error ? err.message : String(err)}\n`);
     process.exit(1);

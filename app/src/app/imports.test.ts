@@ -34,7 +34,9 @@ function importsOf(rel: string): string[] {
 
 const files = sources(SRC).filter((f) => !isTestHelper(f));
 const graph = new Map(files.map((f) => [f, importsOf(f).filter((t) => !isTestHelper(t))]));
-const floor = (rel: string): string => (rel.includes("/") ? rel.slice(0, rel.indexOf("/")) : rel);
+// protocol/ (beside app/: what app and server share) lies below every floor of the app.
+const SHARED = "../../protocol/";
+const floor = (rel: string): string => (rel.startsWith(SHARED) ? "protocol" : rel.includes("/") ? rel.slice(0, rel.indexOf("/")) : rel);
 
 /** Folder -> the folders (or single files) of the app its code may import, besides its own. */
 const MAY_IMPORT: Record<string, readonly string[]> = {
@@ -58,7 +60,7 @@ describe("the app's floors", () => {
     const wrong = files
       .filter((f) => floor(f) === folder)
       .flatMap((f) => (graph.get(f) ?? []).map((t) => [f, t] as const))
-      .filter(([, t]) => floor(t) !== folder && !allowed.includes(floor(t)) && !allowed.includes(t))
+      .filter(([, t]) => floor(t) !== folder && floor(t) !== "protocol" && !allowed.includes(floor(t)) && !allowed.includes(t))
       .map(([f, t]) => `${f} -> ${t}`);
     expect(wrong).toEqual([]);
   });

@@ -1,58 +1,20 @@
 // The study command line's alert verbs: `alerts [--open] [--site N]`, `alerts ack ID --note …`,
-// `alerts resolve ID --note …`. They speak to an AlertsApi: the database itself (audited as the
-// command line), or a running server's staff API with a key.
+// `alerts resolve ID --note …`. Each is one staff API call (through the running server, or the same
+// routes in the tool's own process), so it is checked and audited like the console's.
 import { parseArgs } from "node:util";
-import type { Queryable } from "../db";
-import { addStaffAudit } from "../store/staffAudit";
-import { Problem } from "../staff/problems";
-import type { StaffPrincipal } from "../staff/principal";
-import { listAlertsAs, moveAlertAs, type AlertListQuery, type ListedAlert, type ShownAlert } from "./staffActions";
+import type { AlertListQuery, ListedAlert, ShownAlert } from "./staffActions";
+
+/** One staff API call: the study tool's client gives one (`StaffClient.call`). */
+export type StaffCall = <T>(method: "GET" | "POST", path: string, body?: unknown) => Promise<T>;
 
 export interface AlertsApi {
-  /** What it goes through, for the first line of output: "the database" or "the server at …". */
-  via: string;
   list(q: AlertListQuery): Promise<{ total: number; rows: ListedAlert[] }>;
   move(id: number, to: "ack" | "resolve", note: string): Promise<ShownAlert>;
 }
 
-/** The alert calls on the database itself, each audited as the staff API would audit it. */
-export function directAlertsApi(db: Queryable, p: StaffPrincipal, now: () => Date = () => new Date()): AlertsApi {
-  async function audited<T>(action: string, fn: () => Promise<T>, note: (t: T) => { participantId: number | null; detail: string }): Promise<T> {
-    try {
-      const result = await fn();
-      await addStaffAudit(db, { actor: p, action, status: 200, outcome: "ok", ...note(result) });
-      return result;
-    } catch (err) {
-      const status = err instanceof Problem ? err.status : 500;
-      await addStaffAudit(db, { actor: p, action, status, outcome: status === 404 ? "not found" : "refused" });
-      throw err;
-    }
-  }
+/** The alert verbs over the staff API's alert routes. */
+export function staffAlertsApi(call: StaffCall): AlertsApi {
   return {
-    via: "the database",
-    list: (q) => audited("alert.list", () => listAlertsAs(db, p, q), () => ({ participantId: null, detail: "" })),
-    move: (id, to, note) =>
-      audited(to === "ack" ? "alert.ack" : "alert.resolve", () => moveAlertAs(db, p, id, to === "ack" ? "acknowledge" : "resolve", note, now()), (a) => ({
-        participantId: a.participantId,
-        detail: `alert ${a.id} ${a.flag}`,
-      })),
-  };
-}
-
-/** The same calls through a running server's staff API. */
-export function httpAlertsApi(baseUrl: string, apiKey: string): AlertsApi {
-  const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
-    const res = await fetch(`${baseUrl.replace(/\/+$/, "")}/staff/api/v1${path}`, {
-      method,
-      headers: { authorization: `Bearer ${apiKey}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const json = (await res.json().catch(() => ({}))) as T & { error?: { code: string; message: string } };
-    if (!res.ok) throw new Error(json.error?.message ?? `the server answered ${res.status}`);
-    return json;
-  };
-  return {
-    via: `the server at ${baseUrl}`,
     list: (q) => {
       const params = new URLSearchParams();
       if (q.state) params.set("state", q.state);
@@ -67,7 +29,7 @@ export function httpAlertsApi(baseUrl: string, apiKey: string): AlertsApi {
 
 export class AlertsUsageError extends Error {}
 
-export const alertsUsage = `  alerts [--open] [--site N] [--page N]     list safety alerts, most urgent and oldest first
+export const alertsUsage = `  alerts [--open] [--site N] [--page N]    list safety alerts, most urgent and oldest first
   alerts ack ID --note TEXT                acknowledge an alert (stops its escalation)
   alerts resolve ID --note TEXT            resolve an alert`;
 
@@ -95,7 +57,6 @@ export async function alertsCli(api: AlertsApi, args: string[], out: Out): Promi
     const id = wholeNumber(positionals[0], "the alert id")!;
     if (values.note === undefined || values.note.trim() === "") throw new AlertsUsageError(`alerts ${first} needs --note saying what was done`);
     const alert = await api.move(id, first, values.note);
-    out(`(through ${api.via})`);
     out(`Alert ${alert.id} (${alert.flagName}, participant ${alert.participantLabel}, site ${alert.siteId}) is ${alert.state}.`);
     return;
   }
@@ -103,7 +64,6 @@ export async function alertsCli(api: AlertsApi, args: string[], out: Out): Promi
   const site = wholeNumber(values.site, "--site");
   const page = wholeNumber(values.page, "--page");
   const { total, rows } = await api.list({ ...(values.open ? { state: "open" as const } : {}), ...(site !== undefined ? { site } : {}), ...(page !== undefined ? { page } : {}) });
-  out(`(through ${api.via})`);
   if (rows.length === 0) return out(values.open ? "No open alerts." : "No alerts.");
   const table = rows.map((a) => [String(a.id), a.severity, a.flagName, a.participantLabel, String(a.siteId), a.visitKeyword, new Date(a.raisedAt).toISOString().slice(0, 16).replace("T", " "), a.state, String(a.escalationStep)]);
   const header = ["id", "severity", "flag", "participant", "site", "visit", "raised (UTC)", "state", "step"];

@@ -16,6 +16,7 @@ import { channelsOf, type AlertSettings } from "./settings";
 import { alertWorker, type RetryPolicy } from "./worker";
 import { verifySignature, signatureHeader, timestampHeader } from "./message";
 import { keptOnly } from "./raise";
+import { cameraJpeg } from "../testing/pictures";
 
 const secret = "a-webhook-secret-of-some-length";
 const fastRetry: RetryPolicy = { firstMs: 1000, factor: 2, maxMs: 60_000, attempts: 5 };
@@ -168,6 +169,22 @@ describe.each(testDatabases)("alert delivery (%s)", (_name, makeDb) => {
     await worker.stop();
   });
 
+  it("gives up after the last attempt, recording it as never sent", async () => {
+    const p = await saver(r.app, r.tokens.get("in-person")!);
+    await p.save({}, { progress: 4, result: "positive" });
+    r.hooks.failNext(100);
+    const clock = fakeClock(new Date(testNow().getTime() + 1000));
+    const worker = alertWorker({ db: r.db, settings: { webhook: r.settings.webhook! }, serverUrl: "http://x", now: clock.now, retry: { ...fastRetry, attempts: 3 }, log: () => undefined });
+    for (let i = 0; i < 6; i++) {
+      await worker.runOnce();
+      clock.advance(60_000);
+    }
+    await worker.stop();
+    expect(r.hooks.hooks).toHaveLength(3);
+    const [alert] = (await listAlerts(r.db, { sites: "all", limit: 1, offset: 0 })).rows;
+    expect((await getAlert(r.db, alert!.id))?.deliveries.find((d) => d.channel === "webhook")).toMatchObject({ attempts: 3, sentAt: null, abandonedAt: expect.any(String) });
+  });
+
   it("escalates an urgent alert nobody acknowledged: second list, then study-wide, each step recorded", async () => {
     await r.app.close();
     await insertStudy(r.db, testStudy({ escalateAfterMinutes: 10 }));
@@ -196,6 +213,25 @@ describe.each(testDatabases)("alert delivery (%s)", (_name, makeDb) => {
     expect((await getAlert(r.db, spanish.id))?.events.map((e) => [e.kind, e.actor, e.note])).toEqual([["raised", "", ""], ["acknowledged", "officer@example.org", "called back"]]);
   });
 
+  it("passes over a second list nobody is on, straight to the study-wide list", async () => {
+    const study = testStudy({ escalateAfterMinutes: 10 });
+    study.sites[0]!.contacts.secondary = [];
+    await insertStudy(r.db, study);
+    const p = await saver(r.app, r.tokens.get("in-person")!);
+    await p.save({ suic_id1: "1" });
+    const clock = fakeClock(new Date(testNow().getTime() + 1000));
+    const worker = alertWorker({ db: r.db, settings: { smtp: r.settings.smtp! }, serverUrl: "http://x", now: clock.now, log: () => undefined });
+    await worker.runOnce();
+    clock.advance(11 * 60_000);
+    expect((await worker.runOnce()).escalated).toBe(1);
+    clock.advance(60 * 60_000);
+    expect((await worker.runOnce()).escalated).toBe(0);
+    await worker.stop();
+    expect(r.sink.mails.map((m) => m.to)).toEqual([[onCall(1)], [studyWide]]);
+    const [alert] = (await listAlerts(r.db, { sites: "all", limit: 1, offset: 0 })).rows;
+    expect(alert).toMatchObject({ escalationStep: 2 });
+  });
+
   it("keeps alerts undelivered while the database holds no study, and sends them once one exists", async () => {
     await r.db.query("delete from study");
     const p = await saver(r.app, r.tokens.get("in-person")!);
@@ -220,7 +256,18 @@ describe.each(testDatabases)("alert delivery (%s)", (_name, makeDb) => {
     expect((await getAlert(r.db, alert!.id))?.deliveries.find((d) => d.channel === "email")).toMatchObject({ sentAt: null, abandonedAt: expect.any(String) });
   });
 
-  it("raises the photo review without mailing anybody, and honours a study's severities", async () => {
+  it("raises one photo review per visit for the console's queue, mailing nobody", async () => {
+    const client = participantClient(r.app);
+    const record = (await client.login(r.tokens.get("in-person")!)).body.message;
+    const keyword = (record.ORDER as string[]).find((k) => record.STATUS[k].active === 1)!;
+    const photo = `data:image/jpeg;base64,${cameraJpeg(32, 24).toString("base64")}`;
+    for (let i = 0; i < 2; i++) expect((await client.post("app/savePhoto.php", { visit: record.STATUS[keyword].id, photo })).body.success).toBe(1);
+    const { rows } = await listAlerts(r.db, { sites: "all", limit: 10, offset: 0 });
+    expect(rows.map((a) => [a.flag, a.severity, a.visitKeyword])).toEqual([["photo", "review", keyword]]);
+    expect((await getAlert(r.db, rows[0]!.id))?.deliveries).toEqual([]);
+  });
+
+  it("honours a study's severities: a row raised, a row switched off, an urgent row never off", async () => {
     await insertStudy(r.db, testStudy({ severity: { housing: "off", mental_health: "urgent", suicide: "off" } }));
     const p = await saver(r.app, r.tokens.get("in-person")!);
     await p.save({ suic_id1: "1", curr_homeless: "1", scoreHomeless: 1, kess1: "1", scoreKESS: 1 });

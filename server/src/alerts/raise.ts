@@ -25,6 +25,18 @@ export const defaultEscalateMinutes = 15;
 /** Severities a message goes out for: a "review" alert waits in the console's queue. */
 export const deliveredSeverities = new Set(["urgent", "follow-up"]);
 
+// Flags known to be raised for a visit, as read from committed rows: an alert is never taken back, so
+// a save repeating a flag this server has seen raised needs no query. Another instance's alerts are
+// not in it, which only costs the query the cache would save.
+const knownRaised = new Map<string, Set<string>>();
+const knownMax = 2000;
+
+function remember(visitId: string, flags: Set<string>): void {
+  knownRaised.delete(visitId);
+  knownRaised.set(visitId, flags);
+  if (knownRaised.size > knownMax) knownRaised.delete(knownRaised.keys().next().value!);
+}
+
 /** Raises the flags not raised before for this visit; gives how many alerts it made. */
 export async function raiseFlags(
   tx: Queryable,
@@ -33,7 +45,11 @@ export async function raiseFlags(
   flags: readonly RaisedFlag[],
 ): Promise<number> {
   if (flags.length === 0) return 0;
+  const known = knownRaised.get(at.visitId);
+  if (known && flags.every((f) => known.has(f.flag))) return 0;
+  // Read before this transaction writes any: only committed alerts, safe to remember.
   const already = await flagsRaisedFor(tx, at.visitId);
+  remember(at.visitId, already);
   const fresh = flags.filter((f) => !already.has(f.flag));
   if (fresh.length === 0) return 0;
   const study = await readStudy(tx);

@@ -5,11 +5,10 @@ import os from "node:os";
 import path from "node:path";
 import { spawn, type ChildProcess } from "node:child_process";
 import { afterEach, describe, expect, it } from "vitest";
-import { repoRoot } from "../config";
+import { demoDir, repoRoot } from "../config";
+import { readDemoConfig } from "../demo/seed";
 import { openDb } from "../db";
-import { migrate } from "../store/migrate";
 import { attemptsOf, listAlerts } from "../store/alerts";
-import { insertStudy, onCall } from "../testing/study";
 import { mailSink } from "../testing/mailSink";
 
 const dirs: string[] = [];
@@ -34,7 +33,7 @@ function launch(dataDir: string, env: Record<string, string>): Promise<{ child: 
     const timer = setTimeout(() => reject(new Error(`no banner in time:\n${out}`)), 60_000);
     const read = (b: Buffer) => {
       out += b.toString();
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)\/[\s\S]*^\s+in-person:.*\n\s+\S*[?]token=(\S+)[\s\S]*^Alerts /m.exec(out);
+      const m = /^Alerts [\s\S]*listening at (http:\/\/127\.0\.0\.1:\d+)\/[\s\S]*^\s+in-person:.*\n\s+\S*[?]token=(\S+)/m.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve({ child, url: m[1]!, token: m[2]!, out: () => out });
@@ -74,11 +73,9 @@ describe("a server killed between the save and the send", () => {
   it("delivers the alert after its restart, once", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-alert-"));
     dirs.push(dataDir);
-    // The study with its contacts, in the database the server will open.
-    const db = await openDb({ dataDir });
-    await migrate(db);
-    await insertStudy(db);
-    await db.close();
+    // The demo study the server creates names an on-call contact for every site.
+    const demoOnCall = readDemoConfig(demoDir).sites.find((site) => site.id === 1)!.contacts.primary.flatMap((c) => (c.email ? [c.email] : []));
+    expect(demoOnCall.length).toBeGreaterThan(0);
     const sink = await mailSink();
     const env = { SMTP_URL: sink.url, ALERT_FROM: "alerts@example.org" };
     try {
@@ -92,7 +89,7 @@ describe("a server killed between the save and the send", () => {
 
       const second = await launch(dataDir, env);
       const [mail] = await sink.waitFor(1, 30_000);
-      expect(mail!.to).toEqual([onCall(1)]);
+      expect(mail!.to).toEqual(demoOnCall);
       // A few more polls of the outbox send nothing more.
       await new Promise((r) => setTimeout(r, 2500));
       second.child.kill("SIGTERM");
@@ -111,4 +108,26 @@ describe("a server killed between the save and the send", () => {
       await sink.close();
     }
   }, 120_000);
+});
+
+describe("a malformed delivery setting", () => {
+  it("stops the start with the setting's name, not its value, before the database opens", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-alert-"));
+    dirs.push(dataDir);
+    const { DATABASE_URL: _, ...rest } = process.env;
+    const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts", "--port", "0"], {
+      cwd: repoRoot,
+      env: { ...rest, DATA_DIR: dataDir, SMTP_URL: "http://alerts:hunter2-password@mail.example.org", ALERT_FROM: "alerts@example.org" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    children.push(child);
+    let out = "";
+    child.stdout!.on("data", (b: Buffer) => (out += b.toString()));
+    child.stderr!.on("data", (b: Buffer) => (out += b.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", (c) => resolve(c)));
+    expect(code).toBe(1);
+    expect(out).toContain("The study server could not start: SMTP_URL must start with smtp:// or smtps://");
+    expect(out).not.toContain("hunter2");
+    expect(fs.existsSync(path.join(dataDir, "pglite"))).toBe(false);
+  }, 60_000);
 });

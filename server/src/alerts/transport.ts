@@ -13,7 +13,7 @@ export interface Transports {
 export const webhookTimeoutMs = 10_000;
 
 export function transports(s: AlertSettings): Transports {
-  const mailer = s.smtp ? nodemailer.createTransport({ url: s.smtp.url, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 }) : undefined;
+  const mailer = s.smtp ? nodemailer.createTransport({ url: s.smtp.url, pool: true, maxConnections: 2, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 }) : undefined;
   const out: Transports = { close: () => mailer?.close() };
   if (mailer && s.smtp) {
     const from = s.smtp.from;

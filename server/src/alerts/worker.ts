@@ -5,9 +5,9 @@
 import type { Db } from "../db";
 import type { Contact, StudyConfig } from "../study/schema";
 import { readStudy } from "../study/store";
-import { claimOutbox, escalateDue, recordAttempt, type OutboxItem } from "../store/alerts";
+import { claimOutbox, escalateDue, lastStep, recordAttempt, type OutboxItem } from "../store/alerts";
 import { defaultEscalateMinutes } from "./raise";
-import { channelsOf, type AlertSettings } from "./settings";
+import { channelsOf, type AlertSettings, type Channel } from "./settings";
 import { alertMessage } from "./message";
 import { failureReason, transports, type Transports } from "./transport";
 
@@ -68,6 +68,15 @@ export function recipients(config: StudyConfig, siteId: number, step: number): s
   return [...new Set(list.flatMap((c) => (c.email ? [c.email] : [])))];
 }
 
+/**
+ * The contact list an escalation goes to after `step`: the next one, passing over lists without an
+ * e-mail address when e-mail is the only channel (nobody would hear of it there); null: none left.
+ */
+export function nextStep(config: StudyConfig, siteId: number, step: number, channels: readonly Channel[]): number | null {
+  for (let s = step + 1; s <= lastStep; s++) if (channels.includes("webhook") || recipients(config, siteId, s).length > 0) return s;
+  return null;
+}
+
 const batch = 20;
 
 export function alertWorker(opts: WorkerOptions): AlertWorker {
@@ -105,7 +114,7 @@ export function alertWorker(opts: WorkerOptions): AlertWorker {
     // No study, no contacts: the alerts wait in the outbox until a configuration names them.
     if (!study) return result;
     const afterMs = (study.config.alerts?.escalateAfterMinutes ?? defaultEscalateMinutes) * 60_000;
-    result.escalated = await escalateDue(opts.db, now(), afterMs, channels);
+    result.escalated = await escalateDue(opts.db, now(), afterMs, channels, (siteId, step) => nextStep(study.config, siteId, step, channels));
     out ??= transports(opts.settings);
     for (;;) {
       const items = await claimOutbox(opts.db, now(), leaseMs, batch, channels);

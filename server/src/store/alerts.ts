@@ -129,28 +129,37 @@ export async function recordAttempt(
 
 /**
  * Moves each urgent alert still open past its time to the next contact list, with its outbox rows,
- * in one transaction per alert; several instances never move one alert twice (SKIP LOCKED).
+ * in one transaction; several instances never move one alert twice (SKIP LOCKED). `nextStep` names the
+ * list after a given one for the alert's site (a list nobody is on is passed over), null: none left.
  */
 export async function escalateDue(
   db: { transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> },
   now: Date,
   afterMs: number,
   channels: readonly Channel[],
+  nextStep: (siteId: number, step: number) => number | null = (_site, step) => (step < lastStep ? step + 1 : null),
 ): Promise<number> {
   return db.transaction(async (tx) => {
-    const due = await tx.query<{ id: number; step: number }>(
-      `select id, escalation_step as step from alerts where escalate_at is not null and escalate_at <= $1 and state = 'open'
-        order by escalate_at limit 50 for update skip locked`,
+    const due = await tx.query<{ id: number; step: number; siteId: number }>(
+      `select a.id, a.escalation_step as step, p.site_id as "siteId" from alerts a join participants p on p.id = a.participant_id
+        where a.escalate_at is not null and a.escalate_at <= $1 and a.state = 'open'
+        order by a.escalate_at limit 50 for update of a skip locked`,
       [now.toISOString()],
     );
+    let moved = 0;
     for (const a of due) {
-      const step = a.step + 1;
-      const next = step < lastStep ? new Date(now.getTime() + afterMs).toISOString() : null;
+      const step = nextStep(a.siteId, a.step);
+      if (step === null) {
+        await tx.query("update alerts set escalate_at = null where id = $1", [a.id]);
+        continue;
+      }
+      const next = nextStep(a.siteId, step) === null ? null : new Date(now.getTime() + afterMs).toISOString();
       await tx.query("update alerts set escalation_step = $2, escalate_at = $3 where id = $1", [a.id, step, next]);
       await tx.query(`insert into alert_events (alert_id, at, kind, step) values ($1, $2, 'escalated', $3)`, [a.id, now.toISOString(), step]);
       await addOutbox(tx, a.id, step, channels, now);
+      moved++;
     }
-    return due.length;
+    return moved;
   });
 }
 

@@ -5,9 +5,9 @@ import type { AddressInfo } from "node:net";
 import { seededApp, participantClient, type Seeded } from "../../testing/seeded";
 import { createApiKey } from "../../store/staffKeys";
 import { listStaffAudit } from "../../store/staffAudit";
-import { cliPrincipal } from "../principal";
 import type { Role } from "../rights";
-import { alertsCli, directAlertsApi, httpAlertsApi, AlertsUsageError } from "../../alerts/cli";
+import { alertsCli, staffAlertsApi, AlertsUsageError, type StaffCall } from "../../alerts/cli";
+import { directClient } from "../../staffClient";
 
 let s: Seeded;
 const keys = new Map<string, string>();
@@ -136,25 +136,32 @@ describe("GET /alerts/badge", () => {
 describe("npm run study -- alerts", () => {
   const run = async (args: string[]) => {
     const lines: string[] = [];
-    await alertsCli(directAlertsApi(s.db, cliPrincipal("tester"), s.now), args, (l) => lines.push(l));
+    // The study tool's way when no server runs: the staff routes in its own process, on the database.
+    const client = await directClient(s.db, async () => undefined);
+    try {
+      await alertsCli(staffAlertsApi(client.call), args, (l) => lines.push(l));
+    } finally {
+      await client.close();
+    }
     return lines;
   };
 
-  it("lists, acknowledges and resolves on the database, audited as the command line", async () => {
+  it("lists, acknowledges and resolves through the staff routes, audited as the command line", async () => {
     const listed = await run(["--open"]);
-    expect(listed[0]).toBe("(through the database)");
-    expect(listed[1]).toMatch(/^id\s+severity\s+flag\s+participant\s+site/);
-    expect(listed.slice(2).map((l) => l.split(/\s{2,}/).slice(1, 4))).toEqual([
+    expect(listed[0]).toMatch(/^id\s+severity\s+flag\s+participant\s+site/);
+    expect(listed.slice(1).map((l) => l.split(/\s{2,}/).slice(1, 4))).toEqual([
       ["urgent", "Suicidal thoughts", "in-person"],
       ["follow-up", "Mental health concerns", "spanish"],
     ]);
     const id = await idOf("suicide");
-    expect((await run(["ack", String(id), "--note", "on it"]))[1]).toBe(`Alert ${id} (Suicidal thoughts, participant in-person, site 1) is acknowledged.`);
-    expect((await run(["resolve", String(id), "--note", "done"]))[1]).toMatch(/is resolved\.$/);
-    expect((await run(["--open", "--site", "1"]))[1]).toBe("No open alerts.");
-    expect((await listStaffAudit(s.db, { limit: 2 })).map((r) => [r.actor, r.action, r.participant])).toEqual([
-      ["cli:tester", "alert.list", null],
-      ["cli:tester", "alert.resolve", "in-person"],
+    expect(await run(["ack", String(id), "--note", "on it"])).toEqual([`Alert ${id} (Suicidal thoughts, participant in-person, site 1) is acknowledged.`]);
+    expect((await run(["resolve", String(id), "--note", "done"]))[0]).toMatch(/is resolved\.$/);
+    expect(await run(["--open", "--site", "1"])).toEqual(["No open alerts."]);
+    const audit = (await listStaffAudit(s.db, { limit: 3 })).map((r) => [r.actor.startsWith("cli:"), r.action, r.participant]);
+    expect(audit).toEqual([
+      [true, "alert.list", null],
+      [true, "alert.resolve", "in-person"],
+      [true, "alert.ack", "in-person"],
     ]);
   });
 
@@ -169,13 +176,21 @@ describe("npm run study -- alerts", () => {
     await expect(run(args)).rejects.toThrow(message);
   });
 
-  it("goes through a running server's staff API with a key", async () => {
+  it("goes through a running server's staff API with a key, within the key's sites", async () => {
     await s.app.listen({ port: 0, host: "127.0.0.1" });
-    const url = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+    const url = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/staff/api/v1`;
+    const call: StaffCall = async <T>(method: "GET" | "POST", path: string, body?: unknown) => {
+      const res = await fetch(url + path, {
+        method,
+        headers: { authorization: `Bearer ${keys.get("officer5")}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      if (!res.ok) throw new Error(`refused ${res.status}`);
+      return (await res.json()) as T;
+    };
     const lines: string[] = [];
-    await alertsCli(httpAlertsApi(url, keys.get("officer5")!), [], (l) => lines.push(l));
-    expect(lines[0]).toBe(`(through the server at ${url})`);
-    expect(lines.slice(2).map((l) => l.split(/\s{2,}/)[2])).toEqual(["Mental health concerns"]);
-    await expect(alertsCli(httpAlertsApi(url, keys.get("officer5")!), ["ack", String(await idOf("suicide")), "--note", "x"], () => undefined)).rejects.toThrow("Not found.");
+    await alertsCli(staffAlertsApi(call), [], (l) => lines.push(l));
+    expect(lines.slice(1).map((l) => l.split(/\s{2,}/)[2])).toEqual(["Mental health concerns"]);
+    await expect(alertsCli(staffAlertsApi(call), ["ack", String(await idOf("suicide")), "--note", "x"], () => undefined)).rejects.toThrow("refused 404");
   });
 });

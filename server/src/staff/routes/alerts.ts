@@ -18,29 +18,60 @@ const ListQuery = Type.Object(
 );
 const NoteBody = Type.Object({ note: Type.Optional(Type.String({ maxLength: 2000 })) }, { additionalProperties: false });
 
+const when = Type.Union([Type.String(), Type.Null()]);
+// What an alert row may show: the answers only in the detail, never in the list.
+const AlertRow = Type.Object({
+  id: Type.Integer(),
+  participantId: Type.Integer(),
+  participantLabel: Type.String(),
+  siteId: Type.Integer(),
+  visitKeyword: Type.String(),
+  flag: Type.String(),
+  flagName: Type.String(),
+  severity: Type.String(),
+  raisedAt: Type.String(),
+  state: Type.String(),
+  escalationStep: Type.Integer(),
+  acknowledgedBy: when,
+  acknowledgedAt: when,
+  resolvedBy: when,
+  resolvedAt: when,
+  note: Type.String(),
+});
+const AlertList = Type.Object({ total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer(), rows: Type.Array(AlertRow) });
+const AlertDetail = Type.Intersect([
+  AlertRow,
+  Type.Object({
+    answers: Type.Array(Type.Object({ name: Type.String(), value: Type.Unknown() })),
+    events: Type.Array(Type.Object({ at: Type.String(), kind: Type.String(), step: Type.Integer(), actor: Type.String(), note: Type.String() })),
+    deliveries: Type.Array(Type.Object({ step: Type.Integer(), channel: Type.String(), attempts: Type.Integer(), sentAt: when, abandonedAt: when })),
+  }),
+]);
+const Badge = Type.Object({ openUrgent: Type.Integer() });
+
 const audited = (req: FastifyRequest, a: ShownAlert) => {
   noteAudit(req, { participantId: a.participantId, detail: `alert ${a.id} ${a.flag}` });
   return a;
 };
 
 export const alertRoutes: StaffRoutes = (api, ctx) => {
-  api.get("/alerts", { schema: { querystring: ListQuery }, config: { action: "alert.list" } }, async (req) => {
+  api.get("/alerts", { schema: { querystring: ListQuery, response: { 200: AlertList } }, config: { action: "alert.list", verb: "alert.read" } }, async (req) => {
     const q = req.query;
     return listAlertsAs(ctx.db, principalOf(req), { ...(q.state ? { state: q.state } : {}), ...(q.site !== undefined ? { site: q.site } : {}), ...(q.page ? { page: q.page } : {}) });
   });
 
-  api.get("/alerts/badge", { config: { action: "alert.badge" } }, async (req) => badgeAs(ctx.db, principalOf(req)));
+  api.get("/alerts/badge", { schema: { response: { 200: Badge } }, config: { action: "alert.badge", verb: "staff" } }, async (req) => badgeAs(ctx.db, principalOf(req)));
 
-  api.get("/alerts/:id", { schema: { params: Id }, config: { action: "alert.read" } }, async (req) => {
+  api.get("/alerts/:id", { schema: { params: Id, response: { 200: AlertDetail } }, config: { action: "alert.read", verb: "alert.read" } }, async (req) => {
     const p = principalOf(req);
     return audited(req, await showAlertAs(ctx.db, p, req.params.id));
   });
 
-  api.post("/alerts/:id/ack", { schema: { params: Id, body: NoteBody }, config: { action: "alert.ack" } }, async (req) => {
+  api.post("/alerts/:id/ack", { schema: { params: Id, body: NoteBody, response: { 200: AlertDetail } }, config: { action: "alert.ack", verb: "alert.ack" } }, async (req) => {
     return audited(req, await moveAlertAs(ctx.db, principalOf(req), req.params.id, "acknowledge", req.body.note ?? "", ctx.now()));
   });
 
-  api.post("/alerts/:id/resolve", { schema: { params: Id, body: NoteBody }, config: { action: "alert.resolve" } }, async (req) => {
+  api.post("/alerts/:id/resolve", { schema: { params: Id, body: NoteBody, response: { 200: AlertDetail } }, config: { action: "alert.resolve", verb: "alert.ack" } }, async (req) => {
     return audited(req, await moveAlertAs(ctx.db, principalOf(req), req.params.id, "resolve", req.body.note ?? "", ctx.now()));
   });
 };
