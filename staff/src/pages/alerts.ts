@@ -3,25 +3,8 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { PageContext } from "../router";
 import { fieldsOf, may, messageOf, notice, pager, problem, query, since, when } from "../views/format";
+import type { AlertWire as AlertRow } from "../../../server/src/staff/routes/alerts";
 
-export interface AlertRow {
-  id: number;
-  participantId: number;
-  participantLabel: string;
-  siteId: number;
-  visitKeyword: string;
-  flag: string;
-  flagName: string;
-  severity: string;
-  raisedAt: string;
-  state: "open" | "acknowledged" | "resolved";
-  escalationStep: number;
-  acknowledgedBy: string | null;
-  acknowledgedAt: string | null;
-  resolvedBy: string | null;
-  resolvedAt: string | null;
-  note: string | null;
-}
 interface AlertList {
   total: number;
   page?: number;

@@ -7,18 +7,9 @@ import { chartLegend, chartPatterns, siteChart, type SiteCounts } from "../views
 import { fieldsOf, may, messageOf, notice, pager, problem, query, when } from "../views/format";
 import { TokenHolder, type IssuedToken } from "../views/token";
 import { participantPage } from "../views/participant";
+// The wire shapes are the server's own: one definition for both sides.
+import type { GridRow } from "../../../server/src/store/staffParticipants";
 
-export interface GridRow {
-  id: number;
-  label: string;
-  siteId: number;
-  arm: string;
-  language: string;
-  status: string;
-  active: boolean;
-  lastSaveAt: string | null;
-  visits: Record<string, string>;
-}
 export interface Grid {
   total: number;
   page: number;

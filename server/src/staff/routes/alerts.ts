@@ -1,6 +1,6 @@
 // Alerts in the staff API: the queue, one alert with the answers that raised it, acknowledging and
 // resolving (audited like every staff call), and the console's badge.
-import { Type } from "@fastify/type-provider-typebox";
+import { type Static, Type } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import type { StaffRoutes } from "../api";
 import { noteAudit, principalOf } from "../api";
@@ -38,6 +38,8 @@ const AlertRow = Type.Object({
   resolvedAt: when,
   note: Type.String(),
 });
+/** An alert as the API sends it: the console reads this very shape. */
+export type AlertWire = Static<typeof AlertRow>;
 const AlertList = Type.Object({ total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer(), rows: Type.Array(AlertRow) });
 const AlertDetail = Type.Intersect([
   AlertRow,
