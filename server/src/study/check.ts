@@ -4,6 +4,7 @@ import fs from "node:fs";
 import { Ajv, type ErrorObject } from "ajv";
 import addFormatsModule from "ajv-formats";
 import { StudyConfigSchema, type StudyConfig } from "./schema";
+import { severityFaults } from "../alerts/flags";
 
 export interface ConfigFault {
   /** JSON Pointer into the file, e.g. "/sites/2/arms/0"; "" for the whole file. */
@@ -49,6 +50,11 @@ function meaningFaults(c: StudyConfig): ConfigFault[] {
     else if (v.opensDay !== null && v.closesDay !== null && v.closesDay < v.opensDay)
       faults.push({ path: `/schedule/${i}/closesDay`, message: `is before opensDay (${v.opensDay})` });
   });
+  // Severities name real flags, and an urgent flag is never switched off.
+  for (const f of severityFaults(c.alerts?.severity)) {
+    const at = f.indexOf(": ");
+    faults.push({ path: "/" + f.slice(0, at).split(".").join("/"), message: f.slice(at + 2) });
+  }
   return faults;
 }
 

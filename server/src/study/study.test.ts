@@ -49,6 +49,8 @@ describe("the configuration's schema", () => {
     ["a visit that closes before it opens", (c) => (c["schedule"][1]["closesDay"] = 10), "/schedule/1/closesDay", /before opensDay/],
     ["a window half given", (c) => (c["schedule"][9]["closesDay"] = 30), "/schedule/9/closesDay", /null exactly when/],
     ["a site without arms", (c) => (c["sites"][0]["arms"] = []), "/sites/0/arms", /fewer than 1/],
+    ["an urgent alert switched off", (c) => (c["alerts"] = { severity: { suicide: "off" } }), "/alerts/severity/suicide", /cannot be switched off/],
+    ["a severity for no flag", (c) => (c["alerts"] = { severity: { weather: "urgent" } }), "/alerts/severity/weather", /no alert flag/],
   ];
   it.each(faulty)("refuses %s, naming its path", (_name, spoil, where, message) => {
     const c = exampleJson();
