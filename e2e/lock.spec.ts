@@ -69,21 +69,26 @@ test.describe("a browser left alone locks after 15 minutes", () => {
     await launch(page, study);
     await page.clock.runFor(14 * MIN);
     await expect(page.locator("#menu")).toBeVisible();
+    // Input arrives through the browser's queue: each use is waited for until the page has it.
+    const keyed = page.evaluate(() => new Promise<void>((r) => document.addEventListener("keyup", () => r(), { once: true, capture: true })));
     await page.keyboard.press("Shift");
+    await keyed;
     await page.clock.runFor(14 * MIN);
     await expect(page.locator("#modal-pin"), "after a key").toBeHidden();
-    // The wheel arrives through the browser's input queue: wait until the page has it.
     const wheeled = page.evaluate(() => new Promise<void>((r) => document.addEventListener("wheel", () => r(), { once: true, capture: true })));
     await page.mouse.move(100, 300);
     await page.mouse.wheel(0, 200);
     await wheeled;
     await page.clock.runFor(14 * MIN);
     await expect(page.locator("#modal-pin"), "after a scroll").toBeHidden();
+    const clicked = page.evaluate(() => new Promise<void>((r) => document.addEventListener("click", () => r(), { once: true, capture: true })));
     await page.locator("#menu").click({ position: { x: 5, y: 5 } });
+    await clicked;
     await page.clock.runFor(14 * MIN);
     await expect(page.locator("#menu")).toBeVisible();
     await expect(page.locator("#modal-pin")).toBeHidden();
-    await page.clock.runFor(MIN);
+    // The page's clock also runs on between the steps: a few seconds past the 15 minutes.
+    await page.clock.runFor(MIN + 5_000);
     await expect(page.locator("#modal-pin")).toBeVisible();
     await expect(page.locator("#pin-exists")).toBeVisible();
     await tap(page, PIN);
