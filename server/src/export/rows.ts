@@ -6,7 +6,7 @@ import type { Queryable, SqlParam } from "../db";
 import { parseObject, type JsonObject } from "../json";
 import { visitState, type VisitState } from "../record/visitStatus";
 import { hasColumn } from "./contents";
-import type { StateOverride, VisitType } from "../store/visits";
+import type { VisitRow } from "../store/visits";
 
 export interface ExportFilter {
   /** Only these sites; undefined: every site. */
@@ -17,7 +17,14 @@ export interface ExportFilter {
   since?: Date | undefined;
 }
 
-export interface ExportRow {
+// The visit's own columns, as the store names them.
+type VisitColumns = Pick<
+  VisitRow,
+  | "keyword" | "position" | "titleEn" | "visitType" | "scheduledOn" | "opensOn" | "closesOn" | "incentive"
+  | "hkrequired" | "stateOverride" | "participantDateStarted" | "participantDateCompleted" | "saveCount"
+>;
+
+export interface ExportRow extends VisitColumns {
   participantId: number;
   label: string;
   siteId: number;
@@ -27,19 +34,6 @@ export interface ExportRow {
   active: boolean;
   enrolledAt: string;
   visitId: string;
-  keyword: string;
-  position: number;
-  titleEn: string;
-  visitType: VisitType;
-  scheduledOn: string | null;
-  opensOn: string | null;
-  closesOn: string | null;
-  incentive: string;
-  hkrequired: 0 | 1;
-  stateOverride: StateOverride | null;
-  participantDateStarted: string | null;
-  participantDateCompleted: string | null;
-  saveCount: number;
   /** When the visit last changed: a save, a stamp, a staff override. */
   updatedAt: string;
   /** When the participant's app last saved it; null while it never did. */
