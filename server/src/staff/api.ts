@@ -9,6 +9,7 @@ import { addStaffAudit } from "../store/staffAudit";
 import { can, type StaffPrincipal } from "./principal";
 import { Problem, problemBody } from "./problems";
 import type { Verb } from "./rights";
+import { closeRoute, strictAddress, strictBodies, strictValidator, validationMessage } from "./strict";
 
 export const staffBase = "/staff/";
 export const staffApiBase = "/staff/api/v1";
@@ -96,17 +97,18 @@ export async function staffApi(app: Api, ctx: StaffContext, groups: readonly Sta
       const api = scope as unknown as Api;
       api.setErrorHandler((err: FastifyError | Problem, req, reply) => {
         if (err instanceof Problem) return reply.code(err.status).send(problemBody(err));
-        if ((err as FastifyError).validation) {
-          const first = (err as FastifyError).validation![0];
-          const field = (first?.params as { missingProperty?: string } | undefined)?.missingProperty ?? first?.instancePath.replace(/^\//, "") ?? "";
-          return reply.code(400).send(problemBody(new Problem("malformed", field ? `Missing or malformed field: ${field}.` : undefined)));
-        }
+        if ((err as FastifyError).validation) return reply.code(400).send(problemBody(new Problem("malformed", validationMessage(err as FastifyError))));
         const status = (err as FastifyError).statusCode ?? 500;
         if (status === 413) return reply.code(413).send({ error: { code: "tooLarge", message: "The request is too large." } });
+        if (status === 415) return reply.code(415).send(problemBody(new Problem("malformed", "Send the request as JSON.")));
         if (status >= 400 && status < 500) return reply.code(status).send(problemBody(new Problem("malformed")));
         req.log.error({ code: (err as FastifyError).code, message: err.message }, "staff request failed");
         return reply.code(500).send(problemBody(new Problem("fault")));
       });
+      scope.setValidatorCompiler(strictValidator);
+      strictBodies(scope);
+      scope.addHook("onRoute", closeRoute);
+      api.addHook("onRequest", strictAddress);
       api.setNotFoundHandler((_req, reply) => reply.code(404).send(problemBody(new Problem("notFound"))));
       api.addHook("onRequest", async (req, reply) => {
         if (req.routeOptions.config.public) return;

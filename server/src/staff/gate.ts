@@ -22,6 +22,8 @@ export interface StaffRouteInfo {
   url: string;
   verb: Verb | "staff" | undefined;
   public: boolean;
+  /** The request schemas, as the scope closed them (the bad-input walk reads them). */
+  schema: { body?: unknown; querystring?: unknown; params?: unknown };
 }
 
 /** What the audit row of a refusal by the gate says. */
@@ -40,7 +42,8 @@ export const gateRoutes: StaffRoutes = (api) => {
     const methods = Array.isArray(r.method) ? r.method : [r.method];
     for (const method of methods) {
       if (method === "HEAD") continue;
-      list.push({ method, url: r.url, verb: r.config?.verb, public: r.config?.public === true });
+      const { body, querystring, params } = (r.schema ?? {}) as StaffRouteInfo["schema"];
+      list.push({ method, url: r.url, verb: r.config?.verb, public: r.config?.public === true, schema: { body, querystring, params } });
     }
   });
   api.addHook("preValidation", async (req) => {

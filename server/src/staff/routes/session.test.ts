@@ -103,7 +103,8 @@ describe.each(testDatabases)("on %s", (_name, makeDb) => {
     it("takes JSON only, so no page elsewhere can post a login form into someone's browser", async () => {
       const a = await account("viewer");
       const res = await app.inject({ method: "POST", url: "/staff/api/v1/session/login", headers: formHeaders, payload: form({ email: a.email, password }) });
-      expect(res.statusCode).toBe(400);
+      // The staff scope parses no form at all.
+      expect(res.statusCode).toBe(415);
       expect(sessionOf(res)).toBeUndefined();
     });
 
