@@ -58,6 +58,10 @@ export interface BuildOptions {
   audit?: AuditLog;
   /** Staff authenticators besides the registered ones (the study tool's own, in its process). */
   staffAuthenticators?: readonly StaffAuthenticator[];
+  /** The address staff open the console at (PUBLIC_URL), behind a proxy. Default the environment's. */
+  publicUrl?: string;
+  /** How a slowed staff login waits. Default a timer. */
+  loginPause?: (ms: number) => Promise<void>;
   /** How saves and photos raise alerts. Default: evaluated and kept, not delivered. */
   alerts?: AlertsContext;
 }
@@ -162,7 +166,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   getResourcesRoute(app, ctx);
   sdaAllRoute(app, ctx);
   logoutRoute(app, ctx);
-  await staffApi(app, { ...ctx, flushAudit: () => audit.flush(), authenticators: [...staffAuthenticators.map((make) => make(ctx)), ...(opts.staffAuthenticators ?? [])] }, staffRouteGroups);
+  await staffApi(app, { ...ctx, flushAudit: () => audit.flush(), authenticators: [...staffAuthenticators.map((make) => make(ctx)), ...(opts.staffAuthenticators ?? [])], publicUrl: opts.publicUrl ?? (process.env["PUBLIC_URL"] || undefined), ...(opts.loginPause ? { pause: opts.loginPause } : {}) }, staffRouteGroups);
   await serveConsole(app, opts.staffDir);
 
   if (opts.assetsDir !== undefined) {

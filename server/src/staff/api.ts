@@ -9,6 +9,7 @@ import { addStaffAudit } from "../store/staffAudit";
 import { can, type StaffPrincipal } from "./principal";
 import { Problem, problemBody } from "./problems";
 import type { Verb } from "./rights";
+import { sameOriginOnly } from "./session";
 import { closeRoute, strictAddress, strictBodies, strictValidator, validationMessage } from "./strict";
 
 export const staffBase = "/staff/";
@@ -23,6 +24,10 @@ export interface StaffAuthenticator {
 export interface StaffContext extends RouteContext {
   /** Tried in order after the API key; the console's session is one. */
   authenticators: readonly StaffAuthenticator[];
+  /** How a slowed login waits (tests note the waits instead). Default a timer. */
+  pause?: (ms: number) => Promise<void>;
+  /** The address staff open the console at behind a proxy (PUBLIC_URL): its origin may change things. */
+  publicUrl?: string | undefined;
 }
 
 /** A group of staff routes, registered inside the API's scope with its prefix. */
@@ -109,6 +114,7 @@ export async function staffApi(app: Api, ctx: StaffContext, groups: readonly Sta
       strictBodies(scope);
       scope.addHook("onRoute", closeRoute);
       api.addHook("onRequest", strictAddress);
+      api.addHook("onRequest", sameOriginOnly(ctx.publicUrl));
       api.setNotFoundHandler((_req, reply) => reply.code(404).send(problemBody(new Problem("notFound"))));
       api.addHook("onRequest", async (req, reply) => {
         if (req.routeOptions.config.public) return;

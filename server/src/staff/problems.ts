@@ -4,6 +4,7 @@
 export const problems = {
   unauthenticated: { status: 401, message: "Sign in to use the staff API." },
   csrf: { status: 403, message: "The request did not carry this session's CSRF token." },
+  origin: { status: 403, message: "This change was sent from a page of another site." },
   secondFactor: { status: 403, message: "This account must set up its second factor first." },
   // Outside the caller's role or sites: answered as if the thing did not exist.
   notFound: { status: 404, message: "Not found." },

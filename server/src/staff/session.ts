@@ -52,6 +52,30 @@ export const sessionAuthenticator = (ctx: RouteContext): StaffAuthenticator => (
   },
 });
 
+const originOfReferer = (referer: string | undefined): string | undefined => {
+  if (referer === undefined) return undefined;
+  try {
+    return new URL(referer).origin;
+  } catch {
+    return "null";
+  }
+};
+
+/**
+ * A second wall beside the CSRF token and SameSite: a change whose Origin (or, without one, its
+ * Referer) is neither this server's own address nor the configured public one (PUBLIC_URL, behind a
+ * proxy) is refused. Callers that send neither (the study tool, scripts with an API key) are no browser.
+ */
+export function sameOriginOnly(publicUrl: string | undefined) {
+  const configured = publicUrl ? originOfReferer(publicUrl) : undefined;
+  return async (req: FastifyRequest): Promise<void> => {
+    if (!changes(req.method)) return;
+    const from = req.headers.origin ?? originOfReferer(req.headers.referer);
+    if (from === undefined || from === configured || from === `${req.protocol}://${req.host}`) return;
+    throw new Problem("origin");
+  };
+}
+
 /** Starts a session for the account, sets its cookie and gives its CSRF token. */
 export async function openStaffSession(ctx: RouteContext, req: FastifyRequest, reply: FastifyReply, accountId: number): Promise<string> {
   const id = await startStaffSession(ctx.db, accountId, ctx.now());

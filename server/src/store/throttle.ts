@@ -5,6 +5,8 @@ export interface ThrottleResult {
   allowed: boolean;
   /** Seconds until the window ends; 0 when allowed. */
   retryAfter: number;
+  /** Tries in this window, this one included. */
+  hits: number;
 }
 
 /**
@@ -21,9 +23,10 @@ export async function hitThrottle(db: Queryable, key: string, max: number, windo
     [key, now.toISOString(), windowMs],
   );
   const row = rows[0]!;
-  if (row.hits <= max) return { allowed: true, retryAfter: 0 };
+  const hits = Number(row.hits);
+  if (hits <= max) return { allowed: true, retryAfter: 0, hits };
   const ends = new Date(row.windowStart).getTime() + windowMs;
-  return { allowed: false, retryAfter: Math.max(1, Math.ceil((ends - now.getTime()) / 1000)) };
+  return { allowed: false, retryAfter: Math.max(1, Math.ceil((ends - now.getTime()) / 1000)), hits };
 }
 
 /** Forgets the tries under `key` (a successful login clears its account's count). */

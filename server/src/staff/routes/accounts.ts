@@ -10,6 +10,7 @@ import { listSites } from "../../store/sites";
 import { accountById, changeAccount, listAccounts, resetSetup, type StaffAccount } from "../../store/staffAccounts";
 import { AccountProblem, addAccount, checkedRole, checkedSites, setupLink } from "../accounts";
 import { needsSecondFactor } from "../session";
+import { loginLocked, unlockLogin } from "../loginThrottle";
 
 const RoleSchema = Type.Unsafe<Role>(Type.String({ enum: [...roles] }));
 const Account = Type.Object({
@@ -23,6 +24,8 @@ const Account = Type.Object({
   setupPending: Type.Boolean(),
   demo: Type.Boolean(),
   disabled: Type.Boolean(),
+  /** Locked out of logins from some address by wrong tries. */
+  locked: Type.Boolean(),
   createdAt: Type.String(),
   lastLoginAt: Type.Union([Type.String(), Type.Null()]),
 });
@@ -33,9 +36,9 @@ const Listing = Type.Object({
 });
 const WithLink = Type.Object({ account: Account, setupLink: Type.Optional(Type.String()) });
 const Sites = Type.Array(Type.Integer({ minimum: 0 }), { maxItems: 100 });
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 
-function shown(a: StaffAccount) {
+function shown(a: StaffAccount, locked: boolean) {
   return {
     id: a.id,
     email: a.email,
@@ -47,6 +50,7 @@ function shown(a: StaffAccount) {
     setupPending: a.setupPending,
     demo: a.demo,
     disabled: a.disabled,
+    locked,
     createdAt: a.createdAt,
     lastLoginAt: a.lastLoginAt,
   };
@@ -61,9 +65,13 @@ const asProblem = (err: unknown): never => {
 
 export const accountRoutes: StaffRoutes = (api, ctx) => {
   const config = (action: string) => ({ verb: "account.manage" as const, action });
+  const show = async (id: number) => {
+    const a = (await accountById(ctx.db, id))!;
+    return shown(a, await loginLocked(ctx.db, a.email, ctx.now()));
+  };
 
   api.get("/accounts", { schema: { response: { 200: Listing } }, config: config("account.list") }, async () => ({
-    accounts: (await listAccounts(ctx.db)).map(shown),
+    accounts: await Promise.all((await listAccounts(ctx.db)).map(async (a) => shown(a, await loginLocked(ctx.db, a.email, ctx.now())))),
     sites: (await listSites(ctx.db)).map((s) => ({ id: s.id, name: s.name })),
     roles: roles.map((role) => ({ role, title: rights[role].title, allSites: rights[role].allSites, needsSecondFactor: rights[role].needsSecondFactor })),
   }));
@@ -77,7 +85,7 @@ export const accountRoutes: StaffRoutes = (api, ctx) => {
     async (req) => {
       const made = await addAccount(ctx.db, { email: req.body.email, role: req.body.role, sites: req.body.sites ?? [] }, ctx.now()).catch(asProblem);
       noteAudit(req, { detail: `account ${made.id}` });
-      return { account: shown((await accountById(ctx.db, made.id))!), setupLink: setupLink(originOf(req), made.setupToken) };
+      return { account: await show(made.id), setupLink: setupLink(originOf(req), made.setupToken) };
     },
   );
 
@@ -108,14 +116,13 @@ export const accountRoutes: StaffRoutes = (api, ctx) => {
         throw new Problem("conflict", "You cannot disable your own account or change your own role.");
       const sites = req.body.sites !== undefined || role !== before.role ? await checkedSites(ctx.db, role, req.body.sites ?? before.sites).catch(asProblem) : undefined;
       await changeAccount(ctx.db, before.id, { ...(role !== before.role ? { role } : {}), ...(sites ? { sites } : {}), ...(req.body.disabled !== undefined ? { disabled: req.body.disabled } : {}) }, ctx.now());
-      let after = (await accountById(ctx.db, before.id))!;
+      const after = (await accountById(ctx.db, before.id))!;
       // A role that needs a second factor the account has not got: only a new set-up gives it one.
       if (needsSecondFactor(after) && !after.totpEnabled && !after.setupPending && !after.disabled) {
         const token = (await resetSetup(ctx.db, after.id, ctx.now()))!;
-        after = (await accountById(ctx.db, before.id))!;
-        return { account: shown(after), setupLink: setupLink(originOf(req), token) };
+        return { account: await show(before.id), setupLink: setupLink(originOf(req), token) };
       }
-      return { account: shown(after) };
+      return { account: await show(before.id) };
     },
   );
 
@@ -127,6 +134,15 @@ export const accountRoutes: StaffRoutes = (api, ctx) => {
     if (me.kind === "account" && me.id === account.id) throw new Problem("conflict", "You cannot reset your own account: ask another administrator.");
     if (account.disabled) throw new Problem("conflict", "Enable the account first.");
     const token = (await resetSetup(ctx.db, account.id, ctx.now()))!;
-    return { account: shown((await accountById(ctx.db, account.id))!), setupLink: setupLink(originOf(req), token) };
+    return { account: await show(account.id), setupLink: setupLink(originOf(req), token) };
+  });
+
+  // Wrong tries lock an account out from their address only; this lifts every such lock at once.
+  api.post("/accounts/:id/unlock", { schema: { params: IdParams, response: { 200: Type.Object({ account: Account, unlocked: Type.Boolean() }) } }, config: config("account.unlock") }, async (req) => {
+    const account = await accountById(ctx.db, req.params.id);
+    if (!account) throw new Problem("notFound");
+    const unlocked = await unlockLogin(ctx.db, account.email, ctx.now());
+    noteAudit(req, { detail: `account ${account.id}${unlocked ? "" : " (was not locked)"}` });
+    return { account: await show(account.id), unlocked };
   });
 };

@@ -13,7 +13,7 @@ import { accountByEmail, accountById, changeAccount, createAccount, finishSetup,
 import { hashPassword } from "../passwords";
 import { newTotpSecret } from "../totp";
 import { staffIdleMs, staffMaxMs } from "../../store/staffSessions";
-import { loginLimits } from "./session";
+import { loginLimits } from "../loginThrottle";
 import type { Role } from "../rights";
 
 describe.each(testDatabases)("on %s", (_name, makeDb) => {
@@ -166,21 +166,42 @@ describe.each(testDatabases)("on %s", (_name, makeDb) => {
   });
 
   describe("login throttle", () => {
-    it("stops an account's tries after the limit, from any address, right password included, until the window ends", async () => {
+    it("locks an account out from the address that guessed, says when to try again, and lets every other address in", async () => {
       const a = await account("coordinator");
-      for (let i = 0; i < loginLimits.account.max; i++) expect((await login({ email: a.email, password: "guess number " + i }, `10.1.0.${i}`)).statusCode).toBe(401);
-      const blocked = await login({ email: a.email, password }, "10.9.9.9");
+      for (let i = 0; i < loginLimits.pair.max; i++) expect((await login({ email: a.email, password: "guess number " + i }, "10.1.0.1")).statusCode).toBe(401);
+      const blocked = await login({ email: a.email, password }, "10.1.0.1");
       expect(blocked.statusCode).toBe(429);
-      expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
+      expect(Number(blocked.headers["retry-after"])).toBe(loginLimits.pair.windowMs / 1000);
+      expect(blocked.json<{ error: { message: string } }>().error.message).toMatch(/unlock it, or wait: Try again in 15 minutes\.$/);
       expect(sessionOf(blocked)).toBeUndefined();
-      // An address never seen may not try either: the count is the account's.
-      clock.advance(loginLimits.account.windowMs);
       expect((await login({ email: a.email, password }, "10.9.9.9")).statusCode).toBe(200);
+      clock.advance(loginLimits.pair.windowMs);
+      expect((await login({ email: a.email, password }, "10.1.0.1")).statusCode).toBe(200);
     });
 
     it("counts an unknown address the same as a known one", async () => {
-      for (let i = 0; i < loginLimits.account.max; i++) await login({ email: "ghost@study.example.org", password: "whatever it is " + i }, `10.2.0.${i}`);
-      expect((await login({ email: "ghost@study.example.org", password }, "10.2.1.1")).statusCode).toBe(429);
+      for (let i = 0; i < loginLimits.pair.max; i++) await login({ email: "ghost@study.example.org", password: "whatever it is " + i }, "10.2.0.1");
+      expect((await login({ email: "ghost@study.example.org", password }, "10.2.0.1")).statusCode).toBe(429);
+    });
+
+    it("slows, and never locks, an account guessed at from many addresses", async () => {
+      const waits: number[] = [];
+      const slowed = await build({ db, logLevel: false, now: clock.now, loginPause: async (ms) => void waits.push(ms) });
+      try {
+        const a = await account("viewer");
+        const from = (i: number) => `10.5.${Math.floor(i / 200)}.${i % 200}`;
+        for (let i = 0; i < loginLimits.account.max; i++) await slowed.inject({ method: "POST", url: "/staff/api/v1/session/login", headers: { "content-type": "application/json" }, payload: JSON.stringify({ email: a.email, password: "guess " + i }), remoteAddress: from(i) });
+        expect(waits).toEqual([]);
+        const more = [];
+        for (let i = 0; i < 6; i++) more.push((await slowed.inject({ method: "POST", url: "/staff/api/v1/session/login", headers: { "content-type": "application/json" }, payload: JSON.stringify({ email: a.email, password: "more " + i }), remoteAddress: from(1000 + i) })).statusCode);
+        expect(more).toEqual([401, 401, 401, 401, 401, 401]);
+        expect(waits).toEqual([500, 1000, 2000, 4000, 8000, 8000]);
+        const res = await slowed.inject({ method: "POST", url: "/staff/api/v1/session/login", headers: { "content-type": "application/json" }, payload: JSON.stringify({ email: a.email, password }), remoteAddress: "10.6.0.1" });
+        expect(res.statusCode).toBe(200);
+        expect(waits).toHaveLength(7);
+      } finally {
+        await slowed.close();
+      }
     });
 
     it("stops one address trying many accounts, while other addresses go on", async () => {
@@ -190,11 +211,25 @@ describe.each(testDatabases)("on %s", (_name, makeDb) => {
       expect((await login({ email: a.email, password }, "10.3.0.2")).statusCode).toBe(200);
     });
 
-    it("forgets an account's failed tries at a login", async () => {
+    it("forgets an address's failed tries at a login", async () => {
       const a = await account("viewer");
-      for (let i = 0; i < loginLimits.account.max - 1; i++) await login({ email: a.email, password: "wrong guess no " + i }, `10.4.0.${i}`);
-      expect((await login({ email: a.email, password }, "10.4.1.1")).statusCode).toBe(200);
-      for (let i = 0; i < loginLimits.account.max - 1; i++) expect((await login({ email: a.email, password: "wrong again no " + i }, `10.4.2.${i}`)).statusCode).toBe(401);
+      for (let i = 0; i < loginLimits.pair.max - 1; i++) await login({ email: a.email, password: "wrong guess no " + i }, "10.4.0.1");
+      expect((await login({ email: a.email, password }, "10.4.0.1")).statusCode).toBe(200);
+      for (let i = 0; i < loginLimits.pair.max - 1; i++) expect((await login({ email: a.email, password: "wrong again no " + i }, "10.4.0.1")).statusCode).toBe(401);
+    });
+
+    it("is lifted by an administrator's unlock, which the account list shows and the audit names", async () => {
+      const a = await account("coordinator");
+      for (let i = 0; i < loginLimits.pair.max + 1; i++) await login({ email: a.email, password: "guess number " + i }, "10.7.0.1");
+      const admin = await staffCaller(app, db, "administrator", [], clock.now());
+      const listed = (await admin.call("GET", "/accounts")).json<{ accounts: { email: string; locked: boolean }[] }>().accounts;
+      expect(listed.find((x) => x.email === a.email)?.locked).toBe(true);
+      const res = await admin.call("POST", `/accounts/${a.id}/unlock`, {});
+      expect(res.json()).toMatchObject({ unlocked: true, account: { email: a.email, locked: false } });
+      expect((await login({ email: a.email, password }, "10.7.0.1")).statusCode).toBe(200);
+      expect((await admin.call("POST", `/accounts/${a.id}/unlock`, {})).json()).toMatchObject({ unlocked: false });
+      const coordinator = await staffCaller(app, db, "coordinator", [1], clock.now());
+      expect((await coordinator.call("POST", `/accounts/${a.id}/unlock`, {})).statusCode).toBe(404);
     });
   });
 
@@ -221,6 +256,38 @@ describe.each(testDatabases)("on %s", (_name, makeDb) => {
       const admin = await staffCaller(app, db, "administrator", [], clock.now());
       expect((await app.inject({ method: "GET", url: "/staff/api/v1/accounts", headers: { cookie: admin.cookie } })).statusCode).toBe(200);
       expect((await admin.call("POST", "/session/logout")).statusCode).toBe(204);
+    });
+
+    it.each([
+      ["a foreign Origin", { origin: "https://evil.example.org" }],
+      ["an Origin of null", { origin: "null" }],
+      ["a foreign Referer and no Origin", { referer: "https://evil.example.org/page" }],
+      ["another port of this host", { origin: "http://localhost:8081" }],
+    ])("refuses a change from %s even with the right token, and changes nothing", async (_name, from) => {
+      const admin = await staffCaller(app, db, "administrator", [], clock.now());
+      const other = await staffCaller(app, db, "viewer", [1], clock.now());
+      const res = await admin.call("PATCH", `/accounts/${other.accountId}`, { disabled: true }, from);
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toMatchObject({ error: { code: "origin" } });
+      expect((await accountById(db, other.accountId))!.disabled).toBe(false);
+      // A login from another site's page is refused too.
+      expect((await login({ email: "someone@study.example.org", password }, "10.8.0.1", from)).statusCode).toBe(403);
+      // Reading is no change.
+      expect((await admin.call("GET", "/session", undefined, from)).statusCode).toBe(200);
+    });
+
+    it("takes a change from its own page, and behind a proxy from the configured public address", async () => {
+      const admin = await staffCaller(app, db, "administrator", [], clock.now());
+      const own = { host: "study.local:8080", origin: "http://study.local:8080" };
+      expect((await admin.call("POST", "/session/logout", {}, own)).statusCode).toBe(204);
+      const proxied = await build({ db, logLevel: false, now: clock.now, publicUrl: "https://study.example.org/", trustProxy: true });
+      try {
+        const again = await staffCaller(proxied, db, "administrator", [], clock.now());
+        expect((await again.call("POST", "/session/logout", {}, { host: "127.0.0.1:8080", origin: "https://evil.example.org" })).statusCode).toBe(403);
+        expect((await again.call("POST", "/session/logout", {}, { host: "127.0.0.1:8080", origin: "https://study.example.org" })).statusCode).toBe(204);
+      } finally {
+        await proxied.close();
+      }
     });
   });
 

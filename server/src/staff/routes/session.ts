@@ -8,7 +8,7 @@ import { noteAudit, principalOf } from "../api";
 import { Problem } from "../problems";
 import { rights, roles, verbs, type Role, type Verb } from "../rights";
 import { siteScope, type StaffPrincipal } from "../principal";
-import { hitThrottle, clearThrottle } from "../../store/throttle";
+import { loginDone, loginLimits, loginTry, throttle } from "../loginThrottle";
 import { accountBySetupToken, accountByEmail, finishSetup, noteLogin, normalEmail, setSetupPassword, takeTotpStep, type StaffAccount } from "../../store/staffAccounts";
 import { csrfOf, endStaffSession } from "../../store/staffSessions";
 import { hashPassword, maxPasswordLength, passwordProblem, verifyPassword } from "../passwords";
@@ -32,23 +32,11 @@ export function meOf(p: StaffPrincipal): Static<typeof MeSchema> {
   return { kind: p.kind, id: p.id, name: p.name, role: p.role, roleTitle: rights[p.role].title, sites: sites === "all" ? sites : [...sites], verbs: [...rights[p.role].verbs] };
 }
 
-/** Tries per window: per typed e-mail address (whether or not it has an account) and per client address. */
-export const loginLimits = {
-  account: { max: 5, windowMs: 15 * 60_000 },
-  address: { max: 30, windowMs: 15 * 60_000 },
-  setup: { max: 10, windowMs: 15 * 60_000 },
-} as const;
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const wrongLogin = () => new Problem("unauthenticated", "The e-mail address or the password is wrong.");
 const deadLink = () =>
   new Problem("notFound", "This set-up link cannot be used: it was used already, it expired, or a newer one replaced it. Ask an administrator for a new link.");
-
-async function throttle(ctx: RouteContext, reply: FastifyReply, key: string, limit: { max: number; windowMs: number }): Promise<void> {
-  const t = await hitThrottle(ctx.db, key, limit.max, limit.windowMs, ctx.now());
-  if (t.allowed) return;
-  reply.header("Retry-After", String(t.retryAfter));
-  throw new Problem("throttled", `Too many attempts. Try again in ${Math.ceil(t.retryAfter / 60)} minute${t.retryAfter > 60 ? "s" : ""}.`);
-}
 
 // Public routes take JSON only: a page elsewhere cannot send that without the browser asking first,
 // so nobody's browser can be signed in to an account it did not choose.
@@ -86,8 +74,7 @@ export const sessionRoutes: StaffRoutes = (api, ctx) => {
     },
     async (req, reply) => {
       const email = normalEmail(req.body.email);
-      await throttle(ctx, reply, `staff-login:address:${req.ip}`, loginLimits.address);
-      await throttle(ctx, reply, `staff-login:account:${email}`, loginLimits.account);
+      await loginTry(ctx.db, reply, email, req.ip, ctx.now(), ctx.pause ?? pause);
       const found = await accountByEmail(ctx.db, email);
       // Unknown, disabled and not yet set up: the same answer as a wrong password, after the same work.
       const account = found && !found.disabled && !found.setupPending ? found : undefined;
@@ -101,7 +88,7 @@ export const sessionRoutes: StaffRoutes = (api, ctx) => {
         if (step === undefined || !(await takeTotpStep(ctx.db, account.id, step)))
           throw new Problem("unauthenticated", "The code is wrong, too late, or was used already. Wait for the next code and try again.");
       }
-      await clearThrottle(ctx.db, `staff-login:account:${email}`);
+      await loginDone(ctx.db, email, req.ip);
       return signIn(ctx, req, reply, account);
     },
   );
@@ -124,7 +111,7 @@ export const sessionRoutes: StaffRoutes = (api, ctx) => {
     "/session/setup",
     { schema: { body: Setup, response: { 200: Type.Union([SessionAnswer, Enrol]) } }, config: { public: true, action: "session.setup" }, preValidation: jsonOnly },
     async (req, reply) => {
-      await throttle(ctx, reply, `staff-setup:address:${req.ip}`, loginLimits.setup);
+      await throttle(ctx.db, reply, `staff-setup:address:${req.ip}`, loginLimits.setup, ctx.now());
       const account = await accountBySetupToken(ctx.db, req.body.token, ctx.now());
       if (!account) throw deadLink();
       noteAudit(req, { detail: `account ${account.id}` });
@@ -146,7 +133,7 @@ export const sessionRoutes: StaffRoutes = (api, ctx) => {
     "/session/setup/verify",
     { schema: { body: SetupCode, response: { 200: SessionAnswer } }, config: { public: true, action: "session.setup.verify" }, preValidation: jsonOnly },
     async (req, reply) => {
-      await throttle(ctx, reply, `staff-setup:address:${req.ip}`, loginLimits.setup);
+      await throttle(ctx.db, reply, `staff-setup:address:${req.ip}`, loginLimits.setup, ctx.now());
       const account = await accountBySetupToken(ctx.db, req.body.token, ctx.now());
       if (!account) throw deadLink();
       noteAudit(req, { detail: `account ${account.id}` });
