@@ -149,12 +149,32 @@ describe.each(databases)("the study tool on the %s database", (_name, base) => {
     await expect(other).rejects.toThrow(/holds the study "tarn-demo", and the file is for the study "example-study"/);
   });
 
+  it("manages staff accounts through the running server, each verb audited", async () => {
+    const added = await run("staff", "add", "--email", "Rae@Example.org", "--role", "coordinator", "--site", "1");
+    expect(added.notes).toEqual([`(through the running server at ${server!.url})`]);
+    expect(added.out[0]).toMatch(/^Added rae@example\.org \(account \d+\), Coordinator, sites 1\.$/);
+    expect(added.text).toMatch(new RegExp(`^  ${server!.url}/staff/#/setup/[A-Za-z0-9_-]{43}$`, "m"));
+    expect((await run("staff", "list")).text).toMatch(/^rae@example\.org\s+Coordinator\s+1\s+not needed\s+waiting for set-up\s+never$/m);
+    expect((await run("staff", "disable", "--email", "rae@example.org")).out).toEqual(["rae@example.org is disabled; their sessions have ended."]);
+    await expect(run("staff", "reset", "--email", "rae@example.org")).rejects.toThrow(/enable it first/);
+    expect((await run("staff", "enable", "--email", "rae@example.org")).out).toEqual(["rae@example.org may log in again."]);
+    expect((await run("staff", "unlock", "--email", "rae@example.org")).out).toEqual(["rae@example.org was not locked out."]);
+    expect((await run("staff", "reset", "--email", "rae@example.org")).text).toMatch(/#\/setup\/[A-Za-z0-9_-]{43}$/m);
+    await expect(run("staff", "add", "--email", "rae@example.org", "--role", "coordinator", "--site", "1")).rejects.toThrow(/exists already/);
+    await expect(run("staff", "add", "--email", "sam@example.org", "--role", "viewer", "--site", "42")).rejects.toThrow(/no site 42/);
+    const audit = await run("audit", "--staff", "--limit", "20");
+    for (const action of ["account.create", "account.change", "account.setup", "account.unlock"]) expect(audit.text).toContain(action);
+  });
+
   it("works on the database itself once the server has stopped, saying so", async () => {
     await server!.close();
     expect(fs.existsSync(localKeyFile(dataDir))).toBe(false);
     const r = await run("show", "label:sero");
     expect(r.notes[0]).toMatch(/^\(directly on the database/);
     expect(r.out[0]).toMatch(/^sero \(id 3\)/);
+    const staff = await run("staff", "add", "--email", "tia@example.org", "--role", "data_manager");
+    expect(staff.notes[0]).toMatch(/^\(directly on the database/);
+    expect(staff.text).toMatch(/^  http:\/\/127\.0\.0\.1:\d+\/staff\/#\/setup\/[A-Za-z0-9_-]{43}$/m);
     // A second init of a database that holds a study is refused.
     await expect(run("init", "--config", path.resolve(import.meta.dirname, "../study.example.json"))).rejects.toThrow(/already holds the study "tarn-demo"/);
   });

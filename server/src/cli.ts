@@ -526,14 +526,12 @@ export async function runCli(argv: string[], out: Out = (l) => process.stdout.wr
     case "activate":
       return withStaff((s) => activate(s, rest, true, out));
     case "staff":
-      // Accounts are written on the database itself; API keys go through the staff API.
       if ((staffVerbs as readonly string[]).includes(rest[0] ?? ""))
-        return withStaff(async (st) => {
-          if (!st.db) throw new UsageError(`staff ${rest[0]} writes the database itself: stop the server first, or use DATABASE_URL`);
-          await staffCli(st.db, rest, out).catch((err: unknown) => {
+        return withStaff((st) =>
+          staffCli(st.call, rest, out).catch((err: unknown) => {
             throw err instanceof StaffUsageError ? new UsageError(err.message) : err;
-          });
-        });
+          }),
+        );
       return withStaff((s) => staffVerb(s, rest, out));
     case "load-surveys":
       return withStaff((s) => loadSurveys(s, out));

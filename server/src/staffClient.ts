@@ -15,7 +15,7 @@ export interface StaffClient {
   /** Which way the calls go, as the tool tells its user. */
   via: string;
   server: boolean;
-  call<T>(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<T>;
+  call<T>(method: "GET" | "POST" | "PATCH" | "DELETE", path: string, body?: unknown): Promise<T>;
   /** The database, when the calls go straight to it (init needs it); undefined through a server. */
   db: Db | undefined;
   close(): Promise<void>;
@@ -69,18 +69,22 @@ async function serverClient(config: ServerConfig): Promise<StaffClient | undefin
   return { via: `through the running server at ${local.url}`, server: true, call, db: undefined, close: async () => undefined };
 }
 
-/** The staff routes in this process, on the database itself, as the command line's own principal. */
-export async function directClient(db: Db, closeDb: () => Promise<void>): Promise<StaffClient> {
+/**
+ * The staff routes in this process, on the database itself, as the command line's own principal.
+ * `origin` is the address the server would be reached at (set-up links name it).
+ */
+export async function directClient(db: Db, closeDb: () => Promise<void>, origin?: string): Promise<StaffClient> {
   const secret = randomBytes(24).toString("base64url");
   const cli: StaffAuthenticator = {
     authenticate: async (req) => (req.headers["x-tarn-cli"] === secret ? cliPrincipal() : undefined),
   };
   const app: FastifyInstance = await build({ db, logLevel: false, staffAuthenticators: [cli] });
-  const call = async <T>(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<T> => {
+  const host = origin === undefined ? {} : { host: new URL(origin).host };
+  const call = async <T>(method: "GET" | "POST" | "PATCH" | "DELETE", path: string, body?: unknown): Promise<T> => {
     const res = await app.inject({
       method,
       url: `${staffApiBase}${path}`,
-      headers: { "x-tarn-cli": secret, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+      headers: { "x-tarn-cli": secret, ...host, ...(body === undefined ? {} : { "content-type": "application/json" }) },
       ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     });
     return answer<T>(res.statusCode, res.body);
@@ -107,5 +111,5 @@ export async function openStaffClient(config: ServerConfig): Promise<StaffClient
     await db.close();
     throw err;
   }
-  return directClient(db, () => db.close());
+  return directClient(db, () => db.close(), `http://${config.host}:${config.port}`);
 }

@@ -1,4 +1,5 @@
-// `study staff add`: the first account from the command line, its link, and typing mistakes.
+// `study staff add|list|reset|disable|enable`: the first account from the command line (the staff
+// API in this process, on the database), its link, and typing mistakes.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Db } from "../db";
 import { freshPglite, testNow } from "../testing/testDb";
@@ -6,23 +7,29 @@ import { demoDir } from "../config";
 import { seedDemo } from "../demo/seed";
 import { accountByEmail, accountBySetupToken, createAccount } from "../store/staffAccounts";
 import { startStaffSession, staffSessionAccount } from "../store/staffSessions";
-import { staffAdd, staffCli, StaffUsageError } from "./cliAccounts";
+import { directClient, type StaffClient } from "../staffClient";
+import { staffCli, StaffUsageError } from "./cliAccounts";
 
 let db: Db;
+let client: StaffClient;
 beforeEach(async () => {
   db = await freshPglite();
   await seedDemo(db, { demoDir, now: testNow() });
+  client = await directClient(db, () => db.close(), "http://127.0.0.1:8080");
 });
-afterEach(async () => db.close());
+afterEach(async () => client.close());
+
+const env = {};
+const staffAdd = (args: string[], out: (line: string) => void) => staffCli(client.call, ["add", ...args], out, env);
 
 describe("staff add", () => {
   it("adds the account and prints a set-up link that opens it", async () => {
     const lines: string[] = [];
-    await staffAdd(db, ["--email", "Lee@Example.org", "--role", "safety_officer", "--site", "1", "--site", "5"], (l) => lines.push(l), testNow());
+    await staffAdd(["--email", "Lee@Example.org", "--role", "safety_officer", "--site", "1", "--site", "5"], (l) => lines.push(l));
     expect(await accountByEmail(db, "lee@example.org")).toMatchObject({ role: "safety_officer", sites: [1, 5], setupPending: true, passwordHash: null });
-    const link = lines.map((l) => /\/staff\/#\/setup\/([A-Za-z0-9_-]{43})$/.exec(l.trim())).find(Boolean);
+    const link = lines.map((l) => /^http:\/\/127\.0\.0\.1:8080\/staff\/#\/setup\/([A-Za-z0-9_-]{43})$/.exec(l.trim())).find(Boolean);
     expect(link).toBeTruthy();
-    expect((await accountBySetupToken(db, link![1]!, testNow()))?.email).toBe("lee@example.org");
+    expect((await accountBySetupToken(db, link![1]!, new Date()))?.email).toBe("lee@example.org");
   });
 
   it.each([
@@ -33,9 +40,8 @@ describe("staff add", () => {
     [["--email", "a@example.org", "--role", "viewer", "--site", "one"], /site number/],
     [["--email", "a@example.org", "--role", "viewer", "--site", "1,42"], /no site 42/],
     [["--email", "a@example.org", "--role", "viewer", "--colour", "red"], /colour/],
-  ])("refuses %j as a usage mistake, adding nothing", async (args, message) => {
-    await expect(staffAdd(db, args, () => undefined, testNow())).rejects.toThrow(StaffUsageError);
-    await expect(staffAdd(db, args, () => undefined, testNow())).rejects.toThrow(message);
+  ])("refuses %j, adding nothing", async (args, message) => {
+    await expect(staffAdd(args, () => undefined)).rejects.toThrow(message);
     expect(await accountByEmail(db, "a@example.org")).toBeUndefined();
   });
 });
@@ -43,7 +49,7 @@ describe("staff add", () => {
 describe("staff list, reset, disable, enable", () => {
   const run = async (...args: string[]) => {
     const lines: string[] = [];
-    await staffCli(db, args, (l) => lines.push(l), testNow());
+    await staffCli(client.call, args, (l) => lines.push(l), env);
     return lines;
   };
 
@@ -63,7 +69,7 @@ describe("staff list, reset, disable, enable", () => {
     const session = await startStaffSession(db, id, testNow());
     const lines = await run("reset", "--email", "ADA@example.org");
     const token = lines.map((l) => /#\/setup\/([A-Za-z0-9_-]{43})$/.exec(l.trim())?.[1]).find(Boolean)!;
-    expect((await accountBySetupToken(db, token, testNow()))?.email).toBe("ada@example.org");
+    expect((await accountBySetupToken(db, token, new Date()))?.email).toBe("ada@example.org");
     expect(await staffSessionAccount(db, session, testNow())).toBeUndefined();
   });
 

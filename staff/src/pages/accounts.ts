@@ -20,6 +20,8 @@ interface Account {
   setupPending: boolean;
   demo: boolean;
   disabled: boolean;
+  /** Wrong tries have locked it out from some address. */
+  locked: boolean;
   createdAt: string;
   lastLoginAt: string | null;
 }
@@ -152,19 +154,21 @@ function row(ctx: PageContext, list: Listing, a: Account): TemplateResult {
     if (!window.confirm(`A new set-up link makes ${a.email} choose a new password${a.secondFactor === "not needed" ? "" : " and second factor"}. Go on?`)) return;
     void act(ctx, () => ctx.api.post<WithLink>(`/accounts/${a.id}/setup`), (r) => `New set-up link for ${r.account.email}.`);
   };
+  const unlock = () => void act(ctx, () => ctx.api.post<WithLink>(`/accounts/${a.id}/unlock`), (r) => `${r.account.email} may try to log in again from every address.`);
   const status = a.disabled ? "disabled" : a.setupPending ? "waiting for set-up" : "active";
   return html`<tr data-account=${a.email}>
       <th scope="row" class="text-break">${a.email}${a.demo ? html` <span class="badge text-bg-secondary">demo</span>` : nothing}${self ? html` <span class="badge text-bg-info">you</span>` : nothing}</th>
       <td data-label="Role">${a.roleTitle}</td>
       <td data-label="Sites">${a.allSites ? "all" : a.sites.join(", ")}</td>
       <td data-label="Second factor">${a.secondFactor}</td>
-      <td data-label="Status"><span class=${a.disabled ? "text-danger" : ""}>${status}</span>, <span class="small text-body-secondary">last login ${when(a.lastLoginAt)}</span></td>
+      <td data-label="Status"><span class=${a.disabled ? "text-danger" : ""}>${status}</span>${a.locked ? html`, <span class="text-danger">locked out by wrong tries</span>` : nothing}, <span class="small text-body-secondary">last login ${when(a.lastLoginAt)}</span></td>
       <td>
         ${self
           ? html`<span class="small text-body-secondary">—</span>`
           : html`<div class="d-flex flex-wrap gap-1">
               <button type="button" class="btn btn-outline-primary btn-sm" @click=${() => ((state.editing = a.id), refreshKeeping(ctx))} aria-label="Change ${a.email}">Change</button>
               <button type="button" class="btn btn-outline-${a.disabled ? "success" : "danger"} btn-sm" @click=${toggle} aria-label="${a.disabled ? "Enable" : "Disable"} ${a.email}">${a.disabled ? "Enable" : "Disable"}</button>
+              ${a.locked ? html`<button type="button" class="btn btn-outline-warning btn-sm" @click=${unlock} aria-label="Unlock ${a.email}">Unlock</button>` : nothing}
               ${a.disabled ? nothing : html`<button type="button" class="btn btn-outline-secondary btn-sm" @click=${reset} aria-label="New set-up link for ${a.email}">New set-up link</button>`}
             </div>`}
       </td>
