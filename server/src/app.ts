@@ -22,6 +22,7 @@ import { appPolicy, programPolicy, staffPolicy } from "./headers";
 import { staffApi, staffBase, type StaffAuthenticator } from "./staff/api";
 import { staffAuthenticators, staffRouteGroups } from "./staff/routes/index";
 import { serveConsole } from "./staff/console";
+import { ephemeralSecretBox, type SecretBox } from "./staff/secretBox";
 import { staleCopies } from "./assets/precompress";
 import { checkUserRoute } from "./routes/checkUser";
 import { checkForUpgradeRoute } from "./routes/checkForUpgrade";
@@ -60,6 +61,8 @@ export interface BuildOptions {
   staffAuthenticators?: readonly StaffAuthenticator[];
   /** The address staff open the console at (PUBLIC_URL), behind a proxy. Default the environment's. */
   publicUrl?: string;
+  /** Seals the staff's second factors; default a key of this process alone (the server passes the key file's). */
+  secrets?: SecretBox;
   /** How a slowed staff login waits. Default a timer. */
   loginPause?: (ms: number) => Promise<void>;
   /** How saves and photos raise alerts. Default: evaluated and kept, not delivered. */
@@ -166,7 +169,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   getResourcesRoute(app, ctx);
   sdaAllRoute(app, ctx);
   logoutRoute(app, ctx);
-  await staffApi(app, { ...ctx, flushAudit: () => audit.flush(), authenticators: [...staffAuthenticators.map((make) => make(ctx)), ...(opts.staffAuthenticators ?? [])], publicUrl: opts.publicUrl ?? (process.env["PUBLIC_URL"] || undefined), ...(opts.loginPause ? { pause: opts.loginPause } : {}) }, staffRouteGroups);
+  await staffApi(app, { ...ctx, flushAudit: () => audit.flush(), authenticators: [...staffAuthenticators.map((make) => make(ctx)), ...(opts.staffAuthenticators ?? [])], publicUrl: opts.publicUrl ?? (process.env["PUBLIC_URL"] || undefined), secrets: opts.secrets ?? ephemeralSecretBox(), ...(opts.loginPause ? { pause: opts.loginPause } : {}) }, staffRouteGroups);
   await serveConsole(app, opts.staffDir);
 
   if (opts.assetsDir !== undefined) {

@@ -14,6 +14,8 @@ import { initStudy, StudyRefused, type StudyPlan } from "./study/apply";
 import type { StudyConfig } from "./study/schema";
 import { roles } from "./staff/rights";
 import { readLocalKey } from "./staff/localKey";
+import { ephemeralSecretBox, isSealed, readSecretBox, unreadableNotice } from "./staff/secretBox";
+import { listTotpSecrets } from "./store/staffAccounts";
 import { cliPrincipal } from "./staff/principal";
 import { addStaffAudit } from "./store/staffAudit";
 import { exportThroughServer, exportToDisk, OutputError } from "./export/files";
@@ -460,6 +462,15 @@ async function restore(args: string[], out: Out, note: Out) {
   );
   out(`Restored ${r.tables} tables, ${r.rows} rows (${r.kind}) into ${cfg.databaseUrl ? safeAddress(cfg.databaseUrl) : path.join(cfg.dataDir, "pglite")}; row counts and checksums agree.`);
   if (r.keys) out(`The signing key went to ${cfg.signingKeyDir}.`);
+  // Without the key file the second factors cannot be read: say who must enrol again.
+  const db = await openDb({ dataDir: cfg.dataDir, databaseUrl: cfg.databaseUrl });
+  try {
+    const box = readSecretBox(cfg.signingKeyDir) ?? ephemeralSecretBox();
+    const notice = unreadableNotice((await listTotpSecrets(db)).filter((a) => isSealed(a.totpSecret) && box.open(a.totpSecret) === undefined).map((a) => a.email));
+    if (notice) out(notice);
+  } finally {
+    await db.close();
+  }
 }
 
 /** The embedded study into PostgreSQL, with the server stopped (the embedded database must be still). */

@@ -9,6 +9,7 @@ import { demoTokens, type DemoToken } from "./demo/seed";
 import { openStudy } from "./study/open";
 import { readStudy } from "./study/store";
 import { openLocalKey } from "./staff/localKey";
+import { ensureSecretBox, sealStoredSecrets, unreadableNotice } from "./staff/secretBox";
 import { publishAssets } from "./assets/publish";
 import { demoBanner } from "./demo/banner";
 import { seedDemoStaff, staffBanner, type DemoStaff } from "./demo/staffAccounts";
@@ -67,6 +68,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     await migrate(db);
     // Throttle counts of windows long over: one row per client address would otherwise pile up.
     await db.query("delete from throttle where window_start < now() - interval '1 day'");
+    // Second factors in clear (an older version's) are sealed now; ones sealed by another key are named.
+    const secrets = ensureSecretBox(config.signingKeyDir);
+    const { unreadable } = await sealStoredSecrets(db, secrets);
     await loadSurveys(db, assetSources.surveyDir, false);
     const held = await readStudy(db);
     const study = await openStudy(db, { demoDir, now: now(), configFile: config.studyConfigFile });
@@ -85,6 +89,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       checkUserRateLimit: config.checkUserRateLimit,
       trustProxy: config.trustProxy,
       allowedOrigins: config.allowedOrigins,
+      secrets,
       now,
       alerts: { evaluate: opts.evaluateAlerts ?? true, channels: channelsOf(alertSettings), raised: () => worker?.poke() },
     });
@@ -96,7 +101,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     if (runWorker) worker.start();
     let closing: Promise<void> | undefined;
     // The demo tokens and the demo staff password are printed on purpose: this banner is how a tester gets them.
-    const startMessage = `${deliveryNotice(alertSettings, hasStudy)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n${demoBanner(url, tokens)}${staffBanner(url, demoStaff)}`;
+    const reEnrol = unreadableNotice(unreadable);
+    const startMessage = `${reEnrol ? `${reEnrol}\n` : ""}${deliveryNotice(alertSettings, hasStudy)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n${demoBanner(url, tokens)}${staffBanner(url, demoStaff)}`;
     if (opts.print !== false) process.stdout.write(startMessage);
     const alerts = worker;
     return {

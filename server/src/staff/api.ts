@@ -10,6 +10,7 @@ import { can, type StaffPrincipal } from "./principal";
 import { Problem, problemBody } from "./problems";
 import type { Verb } from "./rights";
 import { sameOriginOnly } from "./session";
+import type { SecretBox } from "./secretBox";
 import { closeRoute, strictAddress, strictBodies, strictValidator, validationMessage } from "./strict";
 
 export const staffBase = "/staff/";
@@ -28,6 +29,8 @@ export interface StaffContext extends RouteContext {
   pause?: (ms: number) => Promise<void>;
   /** The address staff open the console at behind a proxy (PUBLIC_URL): its origin may change things. */
   publicUrl?: string | undefined;
+  /** Seals and opens the stored second factors (the key is not in the database). */
+  secrets: SecretBox;
 }
 
 /** A group of staff routes, registered inside the API's scope with its prefix. */

@@ -149,3 +149,13 @@ export async function changeAccount(db: Queryable, id: number, c: AccountChange,
 export async function countAccounts(db: Queryable): Promise<number> {
   return Number((await db.query<{ n: number }>("select count(*)::integer as n from staff_accounts"))[0]!.n);
 }
+
+/** Every stored TOTP secret, as stored (sealed or, from an older version, in clear). */
+export async function listTotpSecrets(db: Queryable): Promise<{ id: number; email: string; totpSecret: string }[]> {
+  return db.query(`select id, email, totp_secret as "totpSecret" from staff_accounts where totp_secret is not null order by id`);
+}
+
+/** Replaces a stored TOTP secret, unless it changed meanwhile (another instance sealed it first). */
+export async function setTotpSecret(db: Queryable, id: number, was: string, value: string): Promise<void> {
+  await db.query("update staff_accounts set totp_secret = $3 where id = $1 and totp_secret = $2", [id, was, value]);
+}

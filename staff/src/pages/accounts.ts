@@ -16,7 +16,7 @@ interface Account {
   roleTitle: string;
   sites: number[];
   allSites: boolean;
-  secondFactor: "on" | "not needed" | "not set up";
+  secondFactor: "on" | "not needed" | "not set up" | "enrol again";
   setupPending: boolean;
   demo: boolean;
   disabled: boolean;

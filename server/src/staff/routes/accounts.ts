@@ -11,6 +11,7 @@ import { accountById, changeAccount, listAccounts, resetSetup, type StaffAccount
 import { AccountProblem, addAccount, checkedRole, checkedSites, setupLink } from "../accounts";
 import { needsSecondFactor } from "../session";
 import { loginLocked, unlockLogin } from "../loginThrottle";
+import type { SecretBox } from "../secretBox";
 
 const RoleSchema = Type.Unsafe<Role>(Type.String({ enum: [...roles] }));
 const Account = Type.Object({
@@ -20,7 +21,7 @@ const Account = Type.Object({
   roleTitle: Type.String(),
   sites: Type.Array(Type.Integer()),
   allSites: Type.Boolean(),
-  secondFactor: Type.Union([Type.Literal("on"), Type.Literal("not needed"), Type.Literal("not set up")]),
+  secondFactor: Type.Union([Type.Literal("on"), Type.Literal("not needed"), Type.Literal("not set up"), Type.Literal("enrol again")]),
   setupPending: Type.Boolean(),
   demo: Type.Boolean(),
   disabled: Type.Boolean(),
@@ -38,7 +39,8 @@ const WithLink = Type.Object({ account: Account, setupLink: Type.Optional(Type.S
 const Sites = Type.Array(Type.Integer({ minimum: 0 }), { maxItems: 100 });
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 
-function shown(a: StaffAccount, locked: boolean) {
+function shown(a: StaffAccount, locked: boolean, secrets: SecretBox) {
+  const unreadable = a.totpEnabled && a.totpSecret !== null && secrets.open(a.totpSecret) === undefined;
   return {
     id: a.id,
     email: a.email,
@@ -46,7 +48,7 @@ function shown(a: StaffAccount, locked: boolean) {
     roleTitle: rights[a.role].title,
     sites: a.sites,
     allSites: rights[a.role].allSites,
-    secondFactor: !needsSecondFactor(a) ? ("not needed" as const) : a.totpEnabled ? ("on" as const) : ("not set up" as const),
+    secondFactor: !needsSecondFactor(a) ? ("not needed" as const) : unreadable ? ("enrol again" as const) : a.totpEnabled ? ("on" as const) : ("not set up" as const),
     setupPending: a.setupPending,
     demo: a.demo,
     disabled: a.disabled,
@@ -67,11 +69,11 @@ export const accountRoutes: StaffRoutes = (api, ctx) => {
   const config = (action: string) => ({ verb: "account.manage" as const, action });
   const show = async (id: number) => {
     const a = (await accountById(ctx.db, id))!;
-    return shown(a, await loginLocked(ctx.db, a.email, ctx.now()));
+    return shown(a, await loginLocked(ctx.db, a.email, ctx.now()), ctx.secrets);
   };
 
   api.get("/accounts", { schema: { response: { 200: Listing } }, config: config("account.list") }, async () => ({
-    accounts: await Promise.all((await listAccounts(ctx.db)).map(async (a) => shown(a, await loginLocked(ctx.db, a.email, ctx.now())))),
+    accounts: await Promise.all((await listAccounts(ctx.db)).map(async (a) => shown(a, await loginLocked(ctx.db, a.email, ctx.now()), ctx.secrets))),
     sites: (await listSites(ctx.db)).map((s) => ({ id: s.id, name: s.name })),
     roles: roles.map((role) => ({ role, title: rights[role].title, allSites: rights[role].allSites, needsSecondFactor: rights[role].needsSecondFactor })),
   }));

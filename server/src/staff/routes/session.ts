@@ -34,6 +34,10 @@ export function meOf(p: StaffPrincipal): Static<typeof MeSchema> {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Said, after the right password, to an account whose second factor was restored without its key. */
+export const reEnrol =
+  "Your second factor cannot be checked on this server: the study's data was restored without the key that protects it. Enrol your authenticator again: ask an administrator for a new set-up link.";
+
 const wrongLogin = () => new Problem("unauthenticated", "The e-mail address or the password is wrong.");
 const deadLink = () =>
   new Problem("notFound", "This set-up link cannot be used: it was used already, it expired, or a newer one replaced it. Ask an administrator for a new link.");
@@ -82,9 +86,11 @@ export const sessionRoutes: StaffRoutes = (api, ctx) => {
       if (needsSecondFactor(account)) {
         if (!account.totpEnabled || !account.totpSecret)
           throw new Problem("secondFactor", "This account must set up its second factor first: ask an administrator for a new set-up link.");
+        const secret = ctx.secrets.open(account.totpSecret);
+        if (secret === undefined) throw new Problem("secondFactor", reEnrol);
         const code = req.body.code?.replace(/\s+/g, "");
         if (!code) return { needsCode: true as const };
-        const step = await checkTotp(account.totpSecret, code, account.totpStep, ctx.now());
+        const step = await checkTotp(secret, code, account.totpStep, ctx.now());
         if (step === undefined || !(await takeTotpStep(ctx.db, account.id, step)))
           throw new Problem("unauthenticated", "The code is wrong, too late, or was used already. Wait for the next code and try again.");
       }
@@ -124,7 +130,7 @@ export const sessionRoutes: StaffRoutes = (api, ctx) => {
         return signIn(ctx, req, reply, account);
       }
       const secret = newTotpSecret();
-      await setSetupPassword(ctx.db, account.id, hash, secret);
+      await setSetupPassword(ctx.db, account.id, hash, ctx.secrets.seal(secret));
       return { enrol: await enrolmentOf(account.email, secret) };
     },
   );
@@ -137,8 +143,9 @@ export const sessionRoutes: StaffRoutes = (api, ctx) => {
       const account = await accountBySetupToken(ctx.db, req.body.token, ctx.now());
       if (!account) throw deadLink();
       noteAudit(req, { detail: `account ${account.id}` });
-      if (!account.passwordHash || !account.totpSecret) throw new Problem("conflict", "Choose your password first.");
-      const step = await checkTotp(account.totpSecret, req.body.code.replace(/\s+/g, ""), account.totpStep, ctx.now());
+      const secret = account.totpSecret === null ? undefined : ctx.secrets.open(account.totpSecret);
+      if (!account.passwordHash || secret === undefined) throw new Problem("conflict", "Choose your password first.");
+      const step = await checkTotp(secret, req.body.code.replace(/\s+/g, ""), account.totpStep, ctx.now());
       if (step === undefined || !(await takeTotpStep(ctx.db, account.id, step)))
         throw new Problem("malformed", "The code is wrong or too late. Type the code the app shows now.");
       await finishSetup(ctx.db, account.id, step);
