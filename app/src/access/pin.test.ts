@@ -93,7 +93,9 @@ describe("PIN entry on the lock screen (PIN 1357)", () => {
     },
     {
       name: "three wrong PINs give three notices and no lock-out",
-      steps: ["2468", 200, 1500, "1111", 200, 1500, "9999", 200, 1500, { wrong: 3, logins: 0, screen: "pin-page" }, "1357", 200, { logins: 1 }],
+      // Each notice is waited for before the clock goes on: the field's clearing is set when the
+      // check (real hashing, off the test's clock) has ended, and only a later advance runs it.
+      steps: ["2468", 200, { wrong: 1 }, 1500, { mask: 0 }, "1111", 200, { wrong: 2 }, 1500, { mask: 0 }, "9999", 200, { wrong: 3 }, 1500, { mask: 0, logins: 0, screen: "pin-page" }, "1357", 200, { logins: 1 }],
     },
     { name: "the reserved PIN empties the field and shows the neutral screen", steps: ["4821", 200, { mask: 0, logins: 0, screen: "safety-page", locked: true }] },
   ])("$name", async ({ steps }) => {
@@ -112,7 +114,7 @@ describe("PIN entry on the lock screen (PIN 1357)", () => {
     const t = await returning();
     const lockable = t.$("#pin-page .qv-panel-lockable");
     expect(lockable.hidden).toBe(true);
-    await play(t, ["1357", 200]);
+    await play(t, ["1357", 200, { locked: false, screen: "menu" }]);
     expect(lockable.hidden).toBe(false);
     expect(t.http.to("checkUser.php")[0]?.fields).toEqual([
       ["language", "en"],
@@ -208,13 +210,13 @@ describe("a record stored by an earlier version", () => {
     await flush();
     expect(platform.kv.get("tarn_app_pin")).not.toContain("tok-clear-88");
     expect(await platform.credentials.get("tarn_app_pin")).toBe("tok-clear-88");
-    await play(t, ["1357", 200]);
+    await play(t, ["1357", 200, { locked: false }]);
     expect(t.http.to("checkUser.php")[0]?.fields).toContainEqual(["token", "tok-clear-88"]);
-    await flush(10);
+    // The new hash is real work off the test's clock: waited for, not counted in turns of the loop.
+    await vi.waitFor(() => expect(JSON.parse(platform.kv.get("tarn_app_pin") ?? "{}").pinCode).toMatch(new RegExp(`^${HASH_MARK}\\$`)), { timeout: 2000 });
     const entry = platform.kv.get("tarn_app_pin") ?? "";
     expect(entry).not.toContain(PIN);
     expect(entry).not.toContain("tok-clear-88");
-    expect(JSON.parse(entry).pinCode).toMatch(new RegExp(`^${HASH_MARK}\\$`));
   });
 
   it("a PIN check waits for the token to come back from the credential store", async () => {
@@ -246,7 +248,7 @@ describe("lock and unlock", () => {
     t.platform.fire.ready();
     const lockable = t.$("#pin-page .qv-panel-lockable");
     for (let i = 0; i < 2; i++) {
-      await play(t, ["1357", 200]);
+      await play(t, ["1357", 200, { locked: false }]);
       expect(lockable.hidden).toBe(false);
       t.platform.fire.resume();
       t.timers.advance(50);
