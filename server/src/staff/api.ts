@@ -130,10 +130,13 @@ export async function staffApi(app: Api, ctx: StaffContext, groups: readonly Sta
         }
         throw new Problem("unauthenticated");
       });
+      // A row is written once the answer has gone (a download's row says how it ended); a reader of
+      // the audit waits for the rows still being written, so whoever got an answer finds its row.
+      const writing = new Set<Promise<void>>();
       api.addHook("onResponse", async (req, reply) => {
         const actor = req.staff ?? { kind: "none" as const, id: null, name: "anonymous" };
         const action = req.routeOptions.config.action ?? `${req.method} ${req.routeOptions.url ?? "unknown"}`;
-        await addStaffAudit(ctx.db, {
+        const row = addStaffAudit(ctx.db, {
           actor,
           action,
           participantId: req.staffAudit?.participantId ?? null,
@@ -141,8 +144,15 @@ export async function staffApi(app: Api, ctx: StaffContext, groups: readonly Sta
           outcome: outcomeOf(reply.statusCode),
           detail: req.staffAudit?.detail ?? "",
         }).catch((e: unknown) => req.log.error({ message: (e as Error).message }, "staff audit write failed"));
+        writing.add(row);
+        await row;
+        writing.delete(row);
       });
-      for (const group of groups) group(api, ctx);
+      const flushAudit = async () => {
+        await ctx.flushAudit?.();
+        await Promise.all(writing);
+      };
+      for (const group of groups) group(api, { ...ctx, flushAudit });
     },
     { prefix: staffApiBase },
   );

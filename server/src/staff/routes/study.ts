@@ -166,6 +166,7 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
   // Who did what: staff calls and program calls, never an answer or a token.
   api.get("/audit", { schema: { querystring: AuditQuery }, config: { action: "audit.read", verb: "audit.read" } }, async (req) => {
     canOrReject(req, "audit.read");
+    await ctx.flushAudit?.();
     const q = req.query;
     const limit = q.limit ?? 100;
     const staff =
@@ -178,7 +179,6 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
             ...(q.participant !== undefined ? { participantId: q.participant } : {}),
             ...(q.before !== undefined ? { before: q.before } : {}),
           });
-    if (q.kind !== "staff") await ctx.flushAudit?.();
     const program =
       q.kind === "staff" || q.actor !== undefined || q.action !== undefined
         ? []
