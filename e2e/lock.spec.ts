@@ -64,37 +64,43 @@ test.describe("a launch address's token is used once", () => {
 
 const MIN = 60_000;
 
+/** Listens for the page's next `type` event (listening before the input is sent); the function given waits for it. */
+async function armed(page: Page, type: string): Promise<() => Promise<void>> {
+  await page.evaluate((t) => {
+    (window as unknown as { nextEvent: Promise<void> }).nextEvent = new Promise<void>((r) => document.addEventListener(t, () => r(), { once: true, capture: true }));
+  }, type);
+  return async () => page.evaluate(() => (window as unknown as { nextEvent: Promise<void> }).nextEvent);
+}
+
 test.describe("a browser left alone locks after 15 minutes", () => {
-  // These journeys move the page's clock by many minutes while real input is queued; on a loaded
-  // machine one run in several has seen the lock come later than the clock says. Tried again
-  // before it counts as failed; the idle unit tests hold the exact timing.
-  test.describe.configure({ retries: 2 });
   test("without a tap, key or scroll; each of them starts the time again; the PIN unlocks", async ({ page, study }) => {
     await launch(page, study);
     await page.clock.runFor(14 * MIN);
     await expect(page.locator("#menu")).toBeVisible();
-    // Input arrives through the browser's queue: each use is waited for until the page has it.
-    const keyed = page.evaluate(() => new Promise<void>((r) => document.addEventListener("keyup", () => r(), { once: true, capture: true })));
+    // The clock's runFor lets the page handle its events between timers: an event still on its way
+    // when the clock moves counts as use at whatever minute the clock has reached. So each use is
+    // waited for until the page has had every event it brings, before the clock goes on.
+    const keyed = await armed(page, "keyup");
     await page.keyboard.press("Shift");
-    await keyed;
+    await keyed();
     await page.clock.runFor(14 * MIN);
     await expect(page.locator("#modal-pin"), "after a key").toBeHidden();
-    const wheeled = page.evaluate(() => new Promise<void>((r) => document.addEventListener("wheel", () => r(), { once: true, capture: true })));
+    // A wheel scrolls smoothly, its scroll events coming frame by frame: its end is the last of them.
+    const scrolled = await armed(page, "scrollend");
     await page.mouse.move(100, 300);
     await page.mouse.wheel(0, 200);
-    await wheeled;
+    await scrolled();
     await page.clock.runFor(14 * MIN);
     await expect(page.locator("#modal-pin"), "after a scroll").toBeHidden();
-    const clicked = page.evaluate(() => new Promise<void>((r) => document.addEventListener("click", () => r(), { once: true, capture: true })));
-    await page.locator("#menu").click({ position: { x: 5, y: 5 } });
-    await clicked;
+    // A tap where the page is in view: a tap the browser first scrolled to would bring a scroll event later.
+    const top = await page.locator("#menu").evaluate((el) => Math.max(0, -el.getBoundingClientRect().top));
+    const clicked = await armed(page, "click");
+    await page.locator("#menu").click({ position: { x: 5, y: top + 5 } });
+    await clicked();
     await page.clock.runFor(14 * MIN);
     await expect(page.locator("#menu")).toBeVisible();
     await expect(page.locator("#modal-pin")).toBeHidden();
-    // Past the 15 minutes it locks; the page's timers may run a little late on a busy machine, so
-    // the clock goes on in half minutes until it has (never more than three minutes late).
     await page.clock.runFor(MIN);
-    for (let i = 0; i < 6 && !(await page.locator("#modal-pin").isVisible()); i++) await page.clock.runFor(MIN / 2);
     await expect(page.locator("#modal-pin")).toBeVisible();
     await expect(page.locator("#pin-exists")).toBeVisible();
     await tap(page, PIN);
