@@ -18,7 +18,12 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-/** Starts a server command and resolves with its address once it prints its banner (60 s at most). */
+// A start on a loaded machine (the TypeScript compiled afresh, the embedded database opened, the
+// assets signed) has been seen to take most of a minute: no step here is held to a wall-clock limit
+// tighter than the test's own.
+const startLimitMs = 240_000;
+
+/** Starts a server command and resolves with its address once it prints its banner. */
 function launch(command: string, args: string[], dataDir: string): Promise<{ child: ChildProcess; url: string; token: string }> {
   const { DATABASE_URL: _, ...env } = process.env;
   // Each server builds the app for its own key, so the throwaway folder's key serves.
@@ -31,7 +36,7 @@ function launch(command: string, args: string[], dataDir: string): Promise<{ chi
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = "";
-    const timer = setTimeout(() => reject(new Error(`no banner in time:\n${out}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`no banner in time:\n${out}`)), startLimitMs);
     const read = (b: Buffer) => {
       out += b.toString();
       // The banner gives each demo participant a launch link with the token in it.
@@ -125,7 +130,7 @@ describe("npm start", () => {
     expect(fs.existsSync(path.join(dataDir, "pglite.lock"))).toBe(false);
 
     expect((await storedQuestions(dataDir, keyword)).seq).toBe("1");
-  }, 120_000);
+  }, startLimitMs + 60_000);
 });
 
 describe("npm start, more", () => {
@@ -140,6 +145,7 @@ describe("the server killed during a stream of saves", () => {
     const { record, keyword, cookie } = await login(first.url, first.token);
     let confirmed = 0;
     let sent = 0;
+    let ended = false;
     const stream = (async () => {
       for (let n = 1; n <= 400; n++) {
         sent = n;
@@ -154,10 +160,9 @@ describe("the server killed during a stream of saves", () => {
           return; // the server is gone
         }
       }
-    })();
+    })().finally(() => (ended = true));
     // A few confirmed saves in, wherever the next one is on its way, the server dies.
-    const deadline = Date.now() + 45_000;
-    while (confirmed < 5 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    while (confirmed < 5 && !ended) await new Promise((r) => setTimeout(r, 20));
     first.child.kill("SIGKILL");
     await stream;
     await exited(first.child);
@@ -171,5 +176,5 @@ describe("the server killed during a stream of saves", () => {
     expect(q.pad).toHaveLength(50_000);
     expect(Number(q.seq)).toBeGreaterThanOrEqual(confirmed);
     expect(Number(q.seq)).toBeLessThanOrEqual(sent);
-  }, 120_000);
+  }, 2 * startLimitMs + 60_000);
 });
