@@ -99,6 +99,43 @@ test("an administrator adds a coordinator, gets the set-up link once, and disabl
   await expect(page.locator("[data-setup-link]")).toHaveCount(0);
 });
 
+test("wrong tries lock an account out from their address only, say when to try again, and an administrator unlocks it", async ({ page, browser, study }) => {
+  const { email, password: right } = demoStaffOf(study, "coordinator");
+  await page.goto(`${study.url}/staff/`);
+  const tryWith = async (pw: string) => {
+    await page.locator("#login-email").fill(email);
+    await page.locator("#login-password").fill(pw);
+    await page.locator("#login-form button[type=submit]").click();
+    await expect(page.locator("[data-problem]")).toBeVisible();
+    return (await page.locator("[data-problem]").textContent())!;
+  };
+  for (let i = 0; i < 5; i++) expect(await tryWith(`not the right one ${i}`)).toContain("wrong");
+  expect(await tryWith(right)).toContain("Try again in 15 minutes");
+
+  const other = await browser.newContext();
+  const admin = await other.newPage();
+  try {
+    for (const width of [1280, 390]) {
+      await admin.setViewportSize({ width, height: 900 });
+      if (width === 1280) await signInStaff(admin, study, "administrator", "#/accounts");
+      else await admin.reload();
+      const row = admin.locator(`tr[data-account="${email}"]`);
+      await expect(row).toContainText("locked out by wrong tries");
+      await admin.screenshot({ path: `test-results/look/accounts-locked-${width}.png`, fullPage: true });
+      await expectAccessible(admin);
+    }
+    await admin.locator(`tr[data-account="${email}"]`).getByRole("button", { name: `Unlock ${email}` }).click();
+    await expect(admin.locator("[data-done]")).toContainText("may try to log in again");
+    await expect(admin.locator(`tr[data-account="${email}"]`)).not.toContainText("locked out");
+  } finally {
+    await other.close();
+  }
+  await page.locator("#login-email").fill(email);
+  await page.locator("#login-password").fill(right);
+  await page.locator("#login-form button[type=submit]").click();
+  await expect(page.locator("[data-action=sign-out]")).toBeVisible();
+});
+
 test("a viewer sees no accounts page and no link to it", async ({ page, study }) => {
   await signInStaff(page, study, "viewer", "#/accounts");
   await expect(page.locator("#page-title")).toHaveText("Not found");

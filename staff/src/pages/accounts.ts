@@ -168,7 +168,7 @@ function row(ctx: PageContext, list: Listing, a: Account): TemplateResult {
           : html`<div class="d-flex flex-wrap gap-1">
               <button type="button" class="btn btn-outline-primary btn-sm" @click=${() => ((state.editing = a.id), refreshKeeping(ctx))} aria-label="Change ${a.email}">Change</button>
               <button type="button" class="btn btn-outline-${a.disabled ? "success" : "danger"} btn-sm" @click=${toggle} aria-label="${a.disabled ? "Enable" : "Disable"} ${a.email}">${a.disabled ? "Enable" : "Disable"}</button>
-              ${a.locked ? html`<button type="button" class="btn btn-outline-warning btn-sm" @click=${unlock} aria-label="Unlock ${a.email}">Unlock</button>` : nothing}
+              ${a.locked ? html`<button type="button" class="btn btn-outline-primary btn-sm" @click=${unlock} aria-label="Unlock ${a.email}">Unlock</button>` : nothing}
               ${a.disabled ? nothing : html`<button type="button" class="btn btn-outline-secondary btn-sm" @click=${reset} aria-label="New set-up link for ${a.email}">New set-up link</button>`}
             </div>`}
       </td>
