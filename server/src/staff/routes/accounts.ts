@@ -1,6 +1,7 @@
 // Staff accounts in the console, for administrators: the list, a new account (with its one-time
 // set-up link), a change of role or sites, disabling, and a new set-up link.
 import { Type } from "@fastify/type-provider-typebox";
+import { IdParams } from "../schemas";
 import type { FastifyRequest } from "fastify";
 import type { StaffRoutes } from "../api";
 import { noteAudit, principalOf } from "../api";
@@ -37,7 +38,6 @@ const Listing = Type.Object({
 });
 const WithLink = Type.Object({ account: Account, setupLink: Type.Optional(Type.String()) });
 const Sites = Type.Array(Type.Integer({ minimum: 0 }), { maxItems: 100 });
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 
 function shown(a: StaffAccount, locked: boolean, secrets: SecretBox) {
   const unreadable = a.totpEnabled && a.totpSecret !== null && secrets.open(a.totpSecret) === undefined;

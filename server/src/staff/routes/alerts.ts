@@ -1,13 +1,13 @@
 // Alerts in the staff API: the queue, one alert with the answers that raised it, acknowledging and
 // resolving (audited like every staff call), and the console's badge.
 import { type Static, Type } from "@fastify/type-provider-typebox";
+import { IdParams } from "../schemas";
 import type { FastifyRequest } from "fastify";
 import type { StaffRoutes } from "../api";
 import { noteAudit, principalOf } from "../api";
 import { alertStates } from "../../store/alerts";
 import { badgeAs, listAlertsAs, moveAlertAs, showAlertAs, type ShownAlert } from "../../alerts/staffActions";
 
-const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 const ListQuery = Type.Object(
   {
     state: Type.Optional(Type.Union(alertStates.map((s) => Type.Literal(s)))),
@@ -64,16 +64,16 @@ export const alertRoutes: StaffRoutes = (api, ctx) => {
 
   api.get("/alerts/badge", { schema: { response: { 200: Badge } }, config: { action: "alert.badge", verb: "staff" } }, async (req) => badgeAs(ctx.db, principalOf(req)));
 
-  api.get("/alerts/:id", { schema: { params: Id, response: { 200: AlertDetail } }, config: { action: "alert.read", verb: "alert.read" } }, async (req) => {
+  api.get("/alerts/:id", { schema: { params: IdParams, response: { 200: AlertDetail } }, config: { action: "alert.read", verb: "alert.read" } }, async (req) => {
     const p = principalOf(req);
     return audited(req, await showAlertAs(ctx.db, p, req.params.id));
   });
 
-  api.post("/alerts/:id/ack", { schema: { params: Id, body: NoteBody, response: { 200: AlertDetail } }, config: { action: "alert.ack", verb: "alert.ack" } }, async (req) => {
+  api.post("/alerts/:id/ack", { schema: { params: IdParams, body: NoteBody, response: { 200: AlertDetail } }, config: { action: "alert.ack", verb: "alert.ack" } }, async (req) => {
     return audited(req, await moveAlertAs(ctx.db, principalOf(req), req.params.id, "acknowledge", req.body.note ?? "", ctx.now()));
   });
 
-  api.post("/alerts/:id/resolve", { schema: { params: Id, body: NoteBody, response: { 200: AlertDetail } }, config: { action: "alert.resolve", verb: "alert.ack" } }, async (req) => {
+  api.post("/alerts/:id/resolve", { schema: { params: IdParams, body: NoteBody, response: { 200: AlertDetail } }, config: { action: "alert.resolve", verb: "alert.ack" } }, async (req) => {
     return audited(req, await moveAlertAs(ctx.db, principalOf(req), req.params.id, "resolve", req.body.note ?? "", ctx.now()));
   });
 };

@@ -1,6 +1,7 @@
 // Participants for staff: the grid, one participant's visits, adding a participant, a new token,
 // (de)activation and the staff overrides of a visit. Site scope is applied before anything is read.
 import { Type, type Static } from "@fastify/type-provider-typebox";
+import { Id, IdParams } from "../schemas";
 import type { FastifyRequest } from "fastify";
 import type { StaffRoutes } from "../api";
 import { canOrReject, noteAudit } from "../api";
@@ -39,7 +40,6 @@ const ListQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
 });
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const Stamp = Type.Union([Type.String(), Type.Null()]);
 const ParticipantOut = Type.Object({
   id: Type.Integer(),
@@ -95,7 +95,7 @@ const NewBody = Type.Object(
   { additionalProperties: false },
 );
 const ActiveBody = Type.Object({ active: Type.Boolean() }, { additionalProperties: false });
-const VisitParams = Type.Object({ id: Type.Integer({ minimum: 1 }), keyword: Type.String({ pattern: "^f([1-9]|10)$" }) });
+const VisitParams = Type.Object({ id: Id, keyword: Type.String({ pattern: "^f([1-9]|10)$" }) });
 const VisitBody = Type.Union([
   Type.Object({ action: Type.Literal("reschedule"), date: Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" }) }, { additionalProperties: false }),
   Type.Object({ action: Type.Literal("missed") }, { additionalProperties: false }),

@@ -1,6 +1,7 @@
 // Result photos for staff: the review queue, the image itself (never cached, every view audited)
 // and readings. Each route asks its verb with the photo's participant's site before it answers.
 import { Type } from "@fastify/type-provider-typebox";
+import { IdParams } from "../schemas";
 import type { FastifyRequest } from "fastify";
 import type { StaffRoutes } from "../api";
 import { canOrReject, noteAudit } from "../api";
@@ -12,7 +13,6 @@ import { photoReadings, refusalToRead, type PhotoReading } from "../../record/ph
 export const queuePageSize = 25;
 const queueFilters = ["open", "first", "second", "disagreement", "settled", "all"] as const satisfies readonly QueueFilter[];
 
-const PhotoId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 const Query = Type.Object(
   {
     state: Type.Optional(Type.Union(queueFilters.map((f) => Type.Literal(f)))),
@@ -81,7 +81,7 @@ export const photoRoutes: StaffRoutes = (api, ctx) => {
     },
   );
 
-  api.get("/photos/:id/image", { schema: { params: PhotoId }, config: { action: "photo.view", verb: "photo.read" } }, async (req, reply) => {
+  api.get("/photos/:id/image", { schema: { params: IdParams }, config: { action: "photo.view", verb: "photo.read" } }, async (req, reply) => {
     canOrReject(req, "photo.read");
     const meta = await photoMeta(ctx.db, req.params.id);
     canOrReject(req, "photo.read", meta?.siteId ?? -1, meta?.participantId);
@@ -97,7 +97,7 @@ export const photoRoutes: StaffRoutes = (api, ctx) => {
 
   api.post(
     "/photos/:id/readings",
-    { schema: { params: PhotoId, body: ReadingBody, response: { 200: ReadOut } }, config: { action: "photo.review", verb: "photo.review" } },
+    { schema: { params: IdParams, body: ReadingBody, response: { 200: ReadOut } }, config: { action: "photo.review", verb: "photo.review" } },
     async (req) => {
       canOrReject(req, "photo.review");
       const meta = await photoMeta(ctx.db, req.params.id);

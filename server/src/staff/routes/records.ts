@@ -1,6 +1,7 @@
 // One visit's record as staff read it: answers by section with their labels, scores and the flags
 // they raise, the kit's steps and answers, the photos with their readings, and the history of saves.
 import { Type } from "@fastify/type-provider-typebox";
+import { Id } from "../schemas";
 import type { StaffRoutes } from "../api";
 import { canOrReject, noteAudit } from "../api";
 import { can } from "../principal";
@@ -23,7 +24,7 @@ const parsedContents = new WeakMap<object, Map<string, JsonObject>>();
 const parsedKept = 40;
 
 const Params = Type.Object({
-  id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+  id: Id,
   visitId: Type.String({ pattern: "^[A-Za-z0-9_-]{1,64}$" }),
 });
 

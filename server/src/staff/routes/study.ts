@@ -1,6 +1,7 @@
 // The study itself for staff: what every role may read of it, its configuration planned and
 // applied, survey content versions, API keys, and the audit.
 import { Type } from "@fastify/type-provider-typebox";
+import { IdParams } from "../schemas";
 import type { StaffRoutes } from "../api";
 import { canOrReject, noteAudit } from "../api";
 import { Problem } from "../problems";
@@ -23,7 +24,6 @@ const KeyBody = Type.Object(
   },
   { additionalProperties: false },
 );
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 // What a key looks like when listed: never its secret or hash.
 const KeyOut = Type.Object({
   id: Type.Integer(),
