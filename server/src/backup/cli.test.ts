@@ -12,6 +12,9 @@ import { assetSources, demoDir } from "../config";
 import { loadSurveys } from "../demo/surveys";
 import { testNow } from "../testing/testDb";
 import { runCli } from "../cli";
+import { createAccount, finishSetup, setSetupPassword } from "../store/staffAccounts";
+import { ensureSecretBox } from "../staff/secretBox";
+import { newTotpSecret } from "../staff/totp";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-cli-backup-"));
 const pgUrl = process.env["DATABASE_URL"];
@@ -47,6 +50,29 @@ describe("npm run study -- backup / restore", () => {
     await cli(path.join(home, "copy"), "restore", file);
     expect(lines.at(-1)).toMatch(/^Restored \d+ tables, \d+ rows \(pglite\) into .*; row counts and checksums agree\.$/);
     await expect(cli(source, "backup", "--out", file)).rejects.toThrow(/exists; name a new file/);
+  });
+
+  it("restored without secrets.key names the staff who must enrol their second factor again; with it, nobody", async () => {
+    const keyed = path.join(home, "keyed");
+    const db = await openDb({ dataDir: keyed });
+    try {
+      await migrate(db);
+      const { id } = await createAccount(db, { email: "ada@example.org", role: "administrator", sites: [], passwordHash: "x" }, testNow());
+      await setSetupPassword(db, id, "x", ensureSecretBox(path.join(keyed, "keys")).seal(newTotpSecret()));
+      await finishSetup(db, id, 0);
+    } finally {
+      await db.close();
+    }
+    const bare = path.join(home, "bare.zip");
+    const withKeys = path.join(home, "with-keys.zip");
+    await cli(keyed, "backup", "--out", bare);
+    await cli(keyed, "backup", "--out", withKeys, "--with-keys");
+    lines.length = 0;
+    await cli(path.join(home, "bare-copy"), "restore", bare);
+    expect(lines.at(-1)).toMatch(/^1 staff account holds a second factor sealed with a key this server does not have .*: ada@example\.org\. Each must enrol again/);
+    lines.length = 0;
+    await cli(path.join(home, "keyed-copy"), "restore", withKeys);
+    expect(lines.at(-1)).toMatch(/^The signing key went to /);
   });
 
   it.each([
