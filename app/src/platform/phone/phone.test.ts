@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The whole app on the phone platform, with a fake bridge standing in for the shell's native side.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { composedBody } from "../../../screens/compose";
 import { defaults } from "../../shell/config";
 import { start } from "../../app/startup";
@@ -68,9 +68,11 @@ async function phoneApp(bridge = new FakeBridge()): Promise<PhoneApp> {
   };
 }
 
+/** Types the right PIN; its check hashes for real, off the test's clock, so it is waited for until the screen lets go. */
 async function typePin(t: PhoneApp, pin: string): Promise<void> {
   for (const d of pin) t.app.pin.setPinField(d);
   t.timers.advance(200);
+  await vi.waitFor(() => expect(t.app.pin.isLocked()).toBe(false), { timeout: 2000 });
   await flush(20);
 }
 
@@ -80,6 +82,7 @@ async function enrolledBridge(): Promise<FakeBridge> {
   first.app.pin.attributes.token = TOKEN;
   first.app.pin.attributes.pinSet = 0;
   first.app.pin.pinCheck(PIN);
+  await vi.waitFor(() => expect(first.app.pin.attributes.pinSet).toBe(1), { timeout: 2000 });
   await flush(20);
   await first.phone.platform.kv.flushed();
   first.app.events.destroy();
