@@ -5,6 +5,7 @@ import { createApiKey, revokeApiKey } from "../store/staffKeys";
 import { listStaffAudit } from "../store/staffAudit";
 import { can, type StaffPrincipal } from "./principal";
 import { hitThrottle } from "../store/throttle";
+import { staffAuditWritten } from "./api";
 
 let s: Seeded;
 beforeEach(async () => {
@@ -21,6 +22,7 @@ describe("staff API credentials", () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ kind: "key", name: "key:cli", role: "coordinator", sites: [1, 5] });
     expect(res.headers["cache-control"]).toBe("no-store");
+    await staffAuditWritten(s.app);
     const rows = await listStaffAudit(s.db, { limit: 5 });
     expect(rows[0]).toMatchObject({ actorKind: "key", actor: "key:cli", action: "staff.me", status: 200, outcome: "ok" });
   });
@@ -33,6 +35,7 @@ describe("staff API credentials", () => {
     const res = await me(header);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error: { code: "unauthenticated", message: expect.any(String) } });
+    await staffAuditWritten(s.app);
     expect((await listStaffAudit(s.db, { limit: 1 }))[0]).toMatchObject({ actorKind: "none", status: 401 });
   });
 

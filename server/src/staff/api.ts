@@ -2,7 +2,7 @@
 // credential (an API key, or a console session through an authenticator the console adds). Every call
 // leaves a staff audit row. No participant program answers these credentials, and these routes never
 // look at a participant's session.
-import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Api, RouteContext } from "../routes/context";
 import { apiKeyBySecret } from "../store/staffKeys";
 import { addStaffAudit } from "../store/staffAudit";
@@ -95,6 +95,17 @@ const keyAuthenticator = (ctx: RouteContext): StaffAuthenticator => ({
 
 const outcomeOf = (status: number) => (status < 400 ? "ok" : status === 404 ? "not found" : status === 401 ? "unauthenticated" : status === 403 ? "refused" : status >= 500 ? "server fault" : "refused");
 
+const auditFlushes = new WeakMap<object, () => Promise<void>>();
+
+/**
+ * Resolves once the audit rows of every call answered so far are written (a test reads them at once;
+ * the hooks that write them run a turn after an injected answer resolves).
+ */
+export async function staffAuditWritten(app: FastifyInstance): Promise<void> {
+  await new Promise((r) => setImmediate(r));
+  await auditFlushes.get(app.server)?.();
+}
+
 /** Registers the staff API scope with its authentication, errors and audit, and the given route groups. */
 export async function staffApi(app: Api, ctx: StaffContext, groups: readonly StaffRoutes[]): Promise<void> {
   const authenticators = [keyAuthenticator(ctx), ...ctx.authenticators];
@@ -152,6 +163,8 @@ export async function staffApi(app: Api, ctx: StaffContext, groups: readonly Sta
         await ctx.flushAudit?.();
         await Promise.all(writing);
       };
+      auditFlushes.set(scope.server, flushAudit);
+      api.addHook("onClose", async () => void (await Promise.all(writing)));
       for (const group of groups) group(api, { ...ctx, flushAudit });
     },
     { prefix: staffApiBase },

@@ -9,7 +9,7 @@ import { seedDemo } from "../demo/seed";
 import { freshPglite, testNow } from "../testing/testDb";
 import { staffCaller } from "../testing/staff";
 import { listStaffAudit } from "../store/staffAudit";
-import { staffApiBase } from "./api";
+import { staffApiBase, staffAuditWritten } from "./api";
 import { outsideRole, staffRoutesOf, type StaffRouteInfo } from "./gate";
 import { rights, roles, verbs, type Role } from "./rights";
 
@@ -31,14 +31,9 @@ const opensTo = (r: StaffRouteInfo, role: Role) => r.verb === "staff" || (r.verb
 // Any value will do for a path parameter: the gate answers before the route looks at it.
 const pathOf = (r: StaffRouteInfo) => r.url.slice(staffApiBase.length).replace(/:[A-Za-z_]+/g, "1");
 
-// The audit row is written as the answer goes out: on a server database it may land a moment later.
 async function auditRowOf(actor: string) {
-  for (let i = 0; i < 50; i++) {
-    const row = (await listStaffAudit(db, { actor, limit: 1 }))[0];
-    if (row) return row;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return undefined;
+  await staffAuditWritten(app);
+  return (await listStaffAudit(db, { actor, limit: 1 }))[0];
 }
 
 let db: Db;

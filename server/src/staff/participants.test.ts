@@ -13,6 +13,7 @@ import { checkStudyFile } from "../study/check";
 import { initStudy } from "../study/apply";
 import type { Db } from "../db";
 import type { StudyConfig } from "../study/schema";
+import { staffAuditWritten } from "./api";
 
 const example = () => {
   const c = checkStudyFile(path.join(repoRoot, "server/study.example.json"));
@@ -166,6 +167,7 @@ describe("on a study of its own", () => {
     expect((await login(renewed.token)).statusCode).toBe(200);
     expect((await db.query<{ n: number }>("select count(*)::int as n from sessions"))[0]!.n).toBe(1);
     // Neither token is in the audit.
+    await staffAuditWritten(app);
     expect(JSON.stringify(await db.query("select * from staff_audit"))).not.toMatch(new RegExp(`${token}|${renewed.token}`));
   });
 

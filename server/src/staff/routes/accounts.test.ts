@@ -9,6 +9,7 @@ import { testDatabases, testNow } from "../../testing/testDb";
 import { staffCaller, type StaffCaller } from "../../testing/staff";
 import { accountByEmail, accountById } from "../../store/staffAccounts";
 import { listStaffAudit } from "../../store/staffAudit";
+import { staffAuditWritten } from "../api";
 
 describe.each(testDatabases)("on %s", (_name, makeDb) => {
   let db: Db;
@@ -40,6 +41,7 @@ describe.each(testDatabases)("on %s", (_name, makeDb) => {
       const list = await admin.call("GET", "/accounts");
       expect(list.body).not.toContain(body.setupLink!.split("/").pop());
       expect(list.json<{ accounts: { email: string }[] }>().accounts.map((a) => a.email)).toContain("kim@site1.example.org");
+      await staffAuditWritten(app);
       expect((await listStaffAudit(db, { action: "account.create", limit: 1 }))[0]).toMatchObject({ actor: admin.email, detail: `account ${body.account.id}` });
     });
 

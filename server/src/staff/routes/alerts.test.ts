@@ -8,6 +8,7 @@ import { listStaffAudit } from "../../store/staffAudit";
 import type { Role } from "../rights";
 import { alertsCli, staffAlertsApi, AlertsUsageError, type StaffCall } from "../../alerts/cli";
 import { directClient } from "../../staffClient";
+import { staffAuditWritten } from "../api";
 
 let s: Seeded;
 const keys = new Map<string, string>();
@@ -77,6 +78,7 @@ describe("GET /alerts/:id", () => {
     const res = await call("officer1", "GET", `/alerts/${id}`);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ id, flag: "suicide", answers: [{ name: "suic_id1", value: "1" }], events: [{ kind: "raised" }] });
+    await staffAuditWritten(s.app);
     const [row] = await listStaffAudit(s.db, { limit: 1 });
     expect(row).toMatchObject({ action: "alert.read", actor: "key:officer1", participant: "in-person", status: 200 });
   });
@@ -103,6 +105,7 @@ describe("acknowledging and resolving", () => {
     const done = await call("officer1", "POST", `/alerts/${id}/resolve`, { note: "referred to care" });
     expect(done.json()).toMatchObject({ state: "resolved", resolvedBy: "key:officer1", acknowledgedBy: "key:officer1", note: "referred to care" });
     expect((await call("officer1", "POST", `/alerts/${id}/resolve`, {})).statusCode).toBe(409);
+    await staffAuditWritten(s.app);
     const actions = (await listStaffAudit(s.db, { limit: 4 })).map((r) => [r.action, r.status]);
     expect(actions).toEqual([["alert.resolve", 409], ["alert.resolve", 200], ["alert.ack", 409], ["alert.ack", 200]]);
   });
@@ -157,6 +160,7 @@ describe("npm run study -- alerts", () => {
     expect(await run(["ack", String(id), "--note", "on it"])).toEqual([`Alert ${id} (Suicidal thoughts, participant in-person, site 1) is acknowledged.`]);
     expect((await run(["resolve", String(id), "--note", "done"]))[0]).toMatch(/is resolved\.$/);
     expect(await run(["--open", "--site", "1"])).toEqual(["No open alerts."]);
+    await staffAuditWritten(s.app);
     const audit = (await listStaffAudit(s.db, { limit: 3 })).map((r) => [r.actor.startsWith("cli:"), r.action, r.participant]);
     expect(audit).toEqual([
       [true, "alert.list", null],

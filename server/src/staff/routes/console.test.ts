@@ -16,6 +16,7 @@ import type { Role } from "../rights";
 import { loadSurveys } from "../../demo/surveys";
 import { addSurveyVersion } from "../../store/surveys";
 import { assetSources } from "../../config";
+import { staffAuditWritten } from "../api";
 
 let s: Seeded;
 let keys: Record<string, string>;
@@ -65,15 +66,9 @@ describe.each(testDatabases)("on %s", (_db, makeDb) => {
     photoId = (await s.db.query<{ id: number }>("select id from photos where visit_id = $1", [visit.id]))[0]!.id;
   });
   afterEach(async () => {
-    // The audit row of a call is written as its answer goes out: let the last one land before the
+    // The audit row of a call is written as its answer goes out: the last one lands before the
     // database goes (on PostgreSQL, dropping the schema under a running insert deadlocks).
-    let before = -1;
-    for (let i = 0; i < 50; i++) {
-      const [{ n } = { n: 0 }] = await s.db.query<{ n: number }>("select count(*)::int as n from staff_audit");
-      if (n === before) break;
-      before = n;
-      await new Promise((r) => setTimeout(r, 30));
-    }
+    await staffAuditWritten(s.app);
     await s.close();
   });
 
@@ -112,6 +107,7 @@ describe.each(testDatabases)("on %s", (_db, makeDb) => {
       expect(body.photos).toMatchObject([{ id: photoId, reviewState: "first", readings: [], mayRead: true }]);
       expect(body.historyTotal).toBe(2);
       expect(body.history[0]).toMatchObject({ saveCount: 2, changes: [{ path: "QUESTIONS.age", value: "31" }] });
+      await staffAuditWritten(s.app);
       const audit = await listStaffAudit(s.db, { limit: 1 });
       expect(audit[0]).toMatchObject({ action: "participant.record", participantId, detail: "visit f3", status: 200 });
     });
@@ -182,12 +178,14 @@ describe.each(testDatabases)("on %s", (_db, makeDb) => {
       expect(res.headers["content-type"]).toBe("image/jpeg");
       expect(res.headers["cache-control"]).toBe("no-store");
       expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      await staffAuditWritten(s.app);
       const [row] = await listStaffAudit(s.db, { limit: 1 });
       expect(row).toMatchObject({ actor: "key:safety1", action: "photo.view", participantId, status: 200, detail: `photo ${photoId} visit f3` });
     });
 
     it("audits a refused view with the participant it was after", async () => {
       await get("safety5", `/photos/${photoId}/image`);
+      await staffAuditWritten(s.app);
       expect((await listStaffAudit(s.db, { limit: 1 }))[0]).toMatchObject({ action: "photo.view", participantId, status: 404 });
     });
 

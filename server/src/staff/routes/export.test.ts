@@ -8,6 +8,7 @@ import { listStaffAudit } from "../../store/staffAudit";
 import { loadSurveys } from "../../demo/surveys";
 import { assetSources } from "../../config";
 import type { Role } from "../rights";
+import { staffAuditWritten } from "../api";
 
 let s: Seeded;
 const keys = new Map<Role, string>();
@@ -34,6 +35,7 @@ describe("GET /export", () => {
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => r["site_id"] === "1" && r["visit"] === "f1")).toBe(true);
     for (const token of s.tokens.values()) for (const bytes of files.values()) expect(bytes.includes(token)).toBe(false);
+    await staffAuditWritten(s.app);
     const audit = (await listStaffAudit(s.db, { limit: 1 }))[0];
     expect(audit).toMatchObject({ action: "export.run", actor: "key:data_manager", status: 200 });
     expect(audit?.detail).toContain("site=1 visit=f1");
