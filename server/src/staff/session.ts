@@ -71,7 +71,8 @@ export function sameOriginOnly(publicUrl: string | undefined) {
   return async (req: FastifyRequest): Promise<void> => {
     if (!changes(req.method)) return;
     const from = req.headers.origin ?? originOfReferer(req.headers.referer);
-    if (from === undefined || from === configured || from === `${req.protocol}://${req.host}`) return;
+    // This host over HTTPS is this server too: a proxy ending TLS in front of it, not yet told so.
+    if (from === undefined || from === configured || from === `${req.protocol}://${req.host}` || from === `https://${req.host}`) return;
     throw new Problem("origin");
   };
 }

@@ -280,11 +280,14 @@ describe.each(testDatabases)("on %s", (_name, makeDb) => {
       const admin = await staffCaller(app, db, "administrator", [], clock.now());
       const own = { host: "study.local:8080", origin: "http://study.local:8080" };
       expect((await admin.call("POST", "/session/logout", {}, own)).statusCode).toBe(204);
+      // Behind a proxy that ends TLS and was given no settings: the same host over HTTPS.
+      const again = await staffCaller(app, db, "administrator", [], clock.now());
+      expect((await again.call("POST", "/session/logout", {}, { host: "study.example.org", origin: "https://study.example.org" })).statusCode).toBe(204);
       const proxied = await build({ db, logLevel: false, now: clock.now, publicUrl: "https://study.example.org/", trustProxy: true });
       try {
-        const again = await staffCaller(proxied, db, "administrator", [], clock.now());
-        expect((await again.call("POST", "/session/logout", {}, { host: "127.0.0.1:8080", origin: "https://evil.example.org" })).statusCode).toBe(403);
-        expect((await again.call("POST", "/session/logout", {}, { host: "127.0.0.1:8080", origin: "https://study.example.org" })).statusCode).toBe(204);
+        const behind = await staffCaller(proxied, db, "administrator", [], clock.now());
+        expect((await behind.call("POST", "/session/logout", {}, { host: "127.0.0.1:8080", origin: "https://evil.example.org" })).statusCode).toBe(403);
+        expect((await behind.call("POST", "/session/logout", {}, { host: "127.0.0.1:8080", origin: "https://study.example.org" })).statusCode).toBe(204);
       } finally {
         await proxied.close();
       }
