@@ -9,7 +9,9 @@ import { isJsonObject, parseRecord } from "../json";
 import { lockParticipant, setUserStatus, tokenHashOf } from "../store/participants";
 import { updateStamps, visitRowsOf } from "../store/visits";
 import { saveVisitRecord } from "../store/saves";
+import { savedNowAndThen } from "../store/vacuum";
 import { planSave } from "../record/savePlan";
+import { visitTextOf } from "../record/visitText";
 import { localDay } from "../record/dates";
 import { evaluateRecord } from "../alerts/evaluate";
 import { raiseFlags } from "../alerts/raise";
@@ -54,7 +56,7 @@ export function saveDataRoute(app: Api, ctx: RouteContext): void {
         if (plan.visitRecord) {
           const { visitId, record: visitRecord, saveCount } = plan.visitRecord;
           const stored = visits.find((v) => v.id === visitId)!.saveCount;
-          const saved = await saveVisitRecord(tx, visitId, visitRecord, saveCount, stored);
+          const saved = await saveVisitRecord(tx, visitId, visitRecord, saveCount, stored, visitTextOf(req.body.data));
           // An older post than the one held changes nothing, its stamps included.
           if (!saved.applied) return { status: 409, reason: "A newer record of this visit is already saved." } as const;
           if (ctx.alerts.evaluate) raised = await raiseFlags(tx, ctx.alerts, { participantId, visitId, now: ctx.now() }, evaluateRecord(visitRecord));
@@ -65,6 +67,7 @@ export function saveDataRoute(app: Api, ctx: RouteContext): void {
       });
       if (outcome) return refuseWith(reply, outcome.status, outcome.reason);
       if (raised > 0) ctx.alerts.raised();
+      void savedNowAndThen(ctx.db).catch((err: unknown) => req.log.warn({ err }, "vacuum after saves failed"));
       return ok("Saved.");
     },
   );
