@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { parseRecord } from "../json";
+import { jsonDepth, parseRecord } from "../json";
 import type { VisitRow } from "../store/visits";
 import { planSave } from "./savePlan";
-import { visitTextOf } from "./visitText";
+import { scanPosted, visitTextOf } from "./visitText";
 
 const visit: VisitRow = {
   id: "v1", participantId: 1, keyword: "f1", position: 1, titleEn: "Visit 1", titleSp: "Visita 1", visitType: "visit-home",
@@ -45,5 +45,17 @@ describe("the posted visit record stored as its own text", () => {
     ["no VISIT", '{"INFO":{}}'],
   ])("%s: left to the parsed record", (_name, text) => {
     expect(visitTextOf(text)).toBeUndefined();
+  });
+});
+
+describe("one pass over a posted record", () => {
+  it.each([
+    ['{"a":1}', 1],
+    ['{"VISIT":{"QUESTIONS":{"q":[1,[2]]}}}', 5],
+    ['{"s":"{[{[ not brackets \\" ]}"}', 1],
+    ["[]", 1],
+  ])("measures %s as nested %i deep, as jsonDepth does", (text, depth) => {
+    expect(scanPosted(text).depth).toBe(depth);
+    expect(jsonDepth(text)).toBe(depth);
   });
 });

@@ -6,81 +6,84 @@ import { saveCountMember, visitMembers } from "./savePlan";
 
 interface Member {
   key: string;
-  /** Where the member's key starts and its value ends. */
+  /** Where the member's key starts, where its key's text ends, and where its value ends. */
   start: number;
-  valueStart: number;
+  keyEnd: number;
   end: number;
+}
+
+export interface PostedScan {
+  /** The deepest nesting of brackets, as jsonDepth gives it. */
+  depth: number;
+  /** The VISIT member's own members, when VISIT is given once and is an object. */
+  visit: Member[] | undefined;
 }
 
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 
-function skipSpace(text: string, i: number): number {
-  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
-  return i;
-}
-
-/** The index just past the string whose opening quote is at i. */
-function stringEnd(text: string, i: number): number {
+/** The index of the closing quote of the string whose opening quote is at i; -1 if there is none. */
+function closingQuote(text: string, i: number): number {
   let end = text.indexOf('"', i + 1);
   while (end > 0) {
     let slashes = 0;
     while (text.charCodeAt(end - 1 - slashes) === 92) slashes++;
-    if (slashes % 2 === 0) return end + 1;
+    if (slashes % 2 === 0) return end;
     end = text.indexOf('"', end + 1);
   }
   return -1;
 }
 
-/** The index just past the value that starts at i. */
-function valueEnd(text: string, i: number): number {
-  const c = text.charCodeAt(i);
-  if (c === 34) return stringEnd(text, i);
-  if (c === 123 || c === 91) {
-    let depth = 0;
-    for (let j = i; j < text.length; j++) {
-      const d = text.charCodeAt(j);
-      if (d === 34) {
-        j = stringEnd(text, j) - 1;
-        if (j < 0) return -1;
-      } else if (d === 123 || d === 91) depth++;
-      else if (d === 125 || d === 93) {
-        if (--depth === 0) return j + 1;
-      }
-    }
-    return -1;
-  }
-  let j = i;
-  while (j < text.length) {
-    const d = text.charCodeAt(j);
-    if (d === 44 || d === 125 || d === 93 || isSpace(d)) break;
-    j++;
-  }
-  return j;
+function followedByColon(text: string, i: number): boolean {
+  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+  return text.charCodeAt(i) === 58;
 }
 
-/** The members of the object whose "{" is at `open`, in order; undefined if the text is not one. */
-function membersAt(text: string, open: number): Member[] | undefined {
-  if (text.charCodeAt(open) !== 123) return undefined;
-  const members: Member[] = [];
-  let i = skipSpace(text, open + 1);
-  if (text.charCodeAt(i) === 125) return members;
-  for (;;) {
-    if (text.charCodeAt(i) !== 34) return undefined;
-    const keyEnd = stringEnd(text, i);
-    if (keyEnd < 0) return undefined;
-    const key = text.slice(i + 1, keyEnd - 1);
-    const colon = skipSpace(text, keyEnd);
-    if (text.charCodeAt(colon) !== 58) return undefined;
-    const valueStart = skipSpace(text, colon + 1);
-    const end = valueEnd(text, valueStart);
-    if (end < 0) return undefined;
-    members.push({ key, start: i, valueStart, end });
-    i = skipSpace(text, end);
+/**
+ * One pass over a posted record: its nesting depth and where the members of its VISIT object lie.
+ * Strings are skipped whole; only keys at the top and inside VISIT are looked at.
+ */
+export function scanPosted(text: string): PostedScan {
+  let depth = 0;
+  let deepest = 0;
+  let visitKeys = 0;
+  let pendingVisit = false;
+  let inVisit = false;
+  let members: Member[] | undefined;
+  for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c === 125) return members;
-    if (c !== 44) return undefined;
-    i = skipSpace(text, i + 1);
+    if (c === 34) {
+      const end = closingQuote(text, i);
+      if (end < 0) break; // unterminated: JSON.parse will refuse it
+      if (depth === 1 || (depth === 2 && inVisit)) {
+        if (followedByColon(text, end + 1)) {
+          const key = text.slice(i + 1, end);
+          if (depth === 1) {
+            pendingVisit = key === "VISIT";
+            if (pendingVisit) visitKeys++;
+          } else members!.push({ key, start: i, keyEnd: end + 1, end: -1 });
+        }
+      }
+      i = end;
+    } else if (c === 123 || c === 91) {
+      if (++depth > deepest) deepest = depth;
+      if (depth === 2) {
+        inVisit = pendingVisit && c === 123 && members === undefined;
+        if (inVisit) members = [];
+        pendingVisit = false;
+      }
+    } else if (c === 125 || c === 93) {
+      if (depth === 2 && inVisit) {
+        const last = members!.at(-1);
+        if (last && last.end < 0) last.end = i;
+        inVisit = false;
+      }
+      depth--;
+    } else if (c === 44) {
+      if (depth === 2 && inVisit) members!.at(-1)!.end = i;
+      else if (depth === 1) pendingVisit = false;
+    }
   }
+  return { depth: deepest, visit: visitKeys === 1 ? members : undefined };
 }
 
 const cut = new Set<string>(["currentVisit", saveCountMember]);
@@ -92,20 +95,20 @@ const maps = new Set<string>(visitMembers);
  * be spelled with them, and parsing drops "__proto__"), a member given twice, an empty list where
  * the record keeps a map.
  */
-export function visitTextOf(posted: string): string | undefined {
-  if (posted.includes("\\u") || posted.includes("__proto__")) return undefined;
-  const top = membersAt(posted, skipSpace(posted, 0));
-  const visit = top?.filter((m) => m.key === "VISIT");
-  if (!visit || visit.length !== 1) return undefined;
-  const members = membersAt(posted, visit[0]!.valueStart);
-  if (!members) return undefined;
+export function visitTextOf(posted: string, scan: PostedScan = scanPosted(posted)): string | undefined {
+  const members = scan.visit;
+  if (!members || posted.includes("\\u") || posted.includes("__proto__")) return undefined;
   const seen = new Set<string>();
   const kept: string[] = [];
   for (const m of members) {
-    if (m.key.includes("\\") || seen.has(m.key)) return undefined;
+    if (m.end < 0 || m.key.includes("\\") || seen.has(m.key)) return undefined;
     seen.add(m.key);
     if (cut.has(m.key)) continue;
-    if (maps.has(m.key) && posted.charCodeAt(m.valueStart) === 91) return undefined;
+    if (maps.has(m.key)) {
+      let v = posted.indexOf(":", m.keyEnd) + 1;
+      while (isSpace(posted.charCodeAt(v))) v++;
+      if (posted.charCodeAt(v) === 91) return undefined;
+    }
     kept.push(posted.slice(m.start, m.end));
   }
   return `{${kept.join(",")}}`;
