@@ -15,6 +15,8 @@ export interface ClientsJob {
   clients: ClientPlan[];
   recordKb: number;
   changedPerSave: number;
+  /** Stop once this worker's clients have had this many saves confirmed (the disk benchmark counts saves). */
+  stopAfter?: number;
 }
 
 export interface ClientsResult {
@@ -97,7 +99,7 @@ async function run(job: ClientsJob): Promise<ClientsResult> {
     job.clients.map(async (plan, c) => {
       const people = everyone[c]!;
       participants += people.length;
-      for (let i = 0; Date.now() < window.endAt; i++) {
+      for (let i = 0; Date.now() < window.endAt && saves < (job.stopAfter ?? Infinity); i++) {
         const p = people[i % people.length]!;
         // About this many answers change from one save to the next, as a page turn does.
         const keys = Object.keys(p.questions);

@@ -13,7 +13,7 @@ import pg from "pg";
 import type { Row } from "./table";
 import type { ClientPlan, ClientsJob, ClientsResult } from "./instanceClients";
 import { benchQuestions } from "./instanceClients";
-import { openDb } from "../server/src/db";
+import { openDb, type Db } from "../server/src/db";
 import { insertParticipant } from "../server/src/store/participants";
 import { insertVisit } from "../server/src/store/visits";
 import { standardVisits } from "../server/src/record/schedule";
@@ -66,12 +66,12 @@ export function cpuSeconds(pid: number): number {
   }
 }
 
-interface Instance {
+export interface Instance {
   url: string;
   child: ChildProcess;
 }
 
-function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
+export function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
   const child = fork(path.join(import.meta.dirname, "instance.ts"), [], {
     // BENCH_CPU_PROF=folder: each instance writes a CPU profile there as it stops.
     execArgv: ["--import", "tsx", ...(process.env["BENCH_CPU_PROF"] ? ["--cpu-prof", `--cpu-prof-dir=${process.env["BENCH_CPU_PROF"]}`] : [])],
@@ -88,7 +88,7 @@ function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> 
   });
 }
 
-function stopInstance(i: Instance): Promise<void> {
+export function stopInstance(i: Instance): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       i.child.kill("SIGKILL");
@@ -103,19 +103,23 @@ function stopInstance(i: Instance): Promise<void> {
 }
 
 /** Runs the clients in worker threads; each logs its participants in, then all save in one window. */
-async function drive(jobs: ClientsJob[], onWindow: (startAt: number, endAt: number) => void): Promise<ClientsResult[]> {
+export async function drive(
+  jobs: ClientsJob[],
+  onWindow: (startAt: number, endAt: number) => void,
+  window: { warmMs: number; measureMs: number } = { warmMs: WARM_MS, measureMs: MEASURE_MS },
+): Promise<ClientsResult[]> {
   const boot = `import { register } from ${JSON.stringify(import.meta.resolve("tsx/esm/api"))}; register(); await import(${JSON.stringify(new URL("./instanceClients.ts", import.meta.url).href)});`;
   const workers = jobs.map((job) => new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData: job }));
   let ready = 0;
   const results = workers.map(
     (w) =>
       new Promise<ClientsResult>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error("the bench clients did not finish in time")), MEASURE_MS + WARM_MS + 180_000);
+        const timer = setTimeout(() => reject(new Error("the bench clients did not finish in time")), window.measureMs + window.warmMs + 180_000);
         w.on("message", (m: { ready?: boolean; result?: ClientsResult; error?: string }) => {
           if (m.ready) {
             if (++ready === workers.length) {
-              const startAt = Date.now() + WARM_MS;
-              const endAt = startAt + MEASURE_MS;
+              const startAt = Date.now() + window.warmMs;
+              const endAt = startAt + window.measureMs;
               onWindow(startAt, endAt);
               for (const x of workers) x.postMessage({ startAt, endAt });
             }
@@ -143,13 +147,13 @@ export function percentile(xs: readonly number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
 }
 
-/** Seeds the bench's participants, each with its first visit open and holding a full record. */
-async function seed(databaseUrl: string): Promise<string[]> {
-  const db = await openDb({ databaseUrl });
+/** Seeds the bench's participants (on a database, or a server's own), each with its first visit open and holding a full record. */
+export async function seed(opts: { databaseUrl?: string; db?: Db }, participants = PARTICIPANTS): Promise<string[]> {
+  const db = opts.db ?? (await openDb({ databaseUrl: opts.databaseUrl }));
   const today = localDay(new Date());
   const tokens: string[] = [];
   try {
-    for (let i = 0; i < PARTICIPANTS; i++) {
+    for (let i = 0; i < participants; i++) {
       const p = await insertParticipant(db, {
         label: `bench-${i}`, siteId: 1, appType: "tarn", language: "en", status: "active", city: "Atlanta",
         preEmail: "", addressAddress: "", addressCity: "", addressState: "", addressZip: "",
@@ -160,7 +164,7 @@ async function seed(databaseUrl: string): Promise<string[]> {
       tokens.push(p.token);
     }
   } finally {
-    await db.close();
+    if (!opts.db) await db.close();
   }
   return tokens;
 }
@@ -275,7 +279,7 @@ export async function run(): Promise<Row[]> {
     };
     // The first migrates and makes the study; the others start on it at once.
     instances.push(await startInstance(databaseUrl, dir()));
-    const tokens = await seed(databaseUrl);
+    const tokens = await seed({ databaseUrl });
     instances.push(...(await Promise.all([1, 2, 3].map(() => startInstance(databaseUrl, dir())))));
     const rows: Row[] = [];
     let one: Figures | undefined;
