@@ -19,4 +19,10 @@ alter table visit_history set (autovacuum_vacuum_scale_factor = 0.02, autovacuum
   autovacuum_vacuum_cost_delay = 0, toast.autovacuum_vacuum_scale_factor = 0.02, toast.autovacuum_vacuum_cost_delay = 0);
 
 -- Sessions nobody used for a day are deleted at each login: found by their last-seen time, not a scan.
-create index sessions_seen on sessions (seen_at)
+create index sessions_seen on sessions (seen_at);
+
+-- The staff grid sorted by the last save reads its page from an index in either direction (never
+-- saved last); a visit's alerts are found by the visit.
+create index participants_last_save_desc on participants (last_saved_at desc nulls last, id desc);
+create index participants_last_save_asc on participants (last_saved_at asc nulls last, id asc);
+create index alerts_visit on alerts (visit_id)

@@ -20,7 +20,12 @@ export async function savedNowAndThen(db: Db): Promise<void> {
   c.running = true;
   try {
     if (db.kind === "pg") await db.query("vacuum (skip_locked) visits, visit_history, participants");
-    else for (const t of ["visits", "visit_history", "participants"]) await db.query(`vacuum ${t}`);
+    else {
+      for (const t of ["visits", "visit_history", "participants"]) await db.query(`vacuum ${t}`);
+      // Run alone, the embedded engine checkpoints only once a gigabyte of log has piled up: now,
+      // so that its log files are recycled and the data folder keeps its size.
+      await db.query("checkpoint");
+    }
   } finally {
     c.running = false;
   }
