@@ -11,6 +11,7 @@ import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { Readable, Transform, type Writable } from "node:stream";
+import { createGzip } from "node:zlib";
 import type { Db, Queryable } from "../db";
 import { readStudy } from "../study/store";
 import { latestSchemaVersion } from "../store/migrate";
@@ -110,11 +111,13 @@ export async function takeBackup(db: Db, out: Writable, opts: BackupOptions = {}
       const tables = await listTables(q);
       const stats = await lite.transaction((tx) => tableStats({ query: async <T>(sql: string, p: readonly unknown[] = []) => (await tx.query<T>(sql, [...p])).rows }, tables));
       const m = await head(q, "pglite", stats, "");
-      const dump = Buffer.from(await (await lite.dumpDataDir("gzip")).arrayBuffer());
+      // The folder as it is, uncompressed: compressing it here would keep saves waiting three times as long.
+      const dump = Buffer.from(await (await lite.dumpDataDir("none")).arrayBuffer());
       return { m, dump };
     });
     manifest = taken.m;
-    await addHashed(sink, files, "database/pgdata.tar.gz", fromBuffer(taken.dump));
+    // Compressed once the database serves again, off the event loop (zlib's own threads).
+    await addHashed(sink, files, "database/pgdata.tar.gz", fromBuffer(taken.dump).pipe(createGzip()));
   } else {
     manifest = await db.transaction(async (tx) => {
       await tx.query("set transaction isolation level repeatable read, read only");
