@@ -8,15 +8,18 @@ alter table visits alter column record set storage extended;
 -- Every save replaces a visit row and its record's chunks: vacuumed after a few hundred dead rows
 -- rather than a fifth of the table, at full speed, and with room on each page for the new row
 -- version next to the old (an update that touches no indexed column then writes no index entry).
+-- No truncation at the end of a vacuum: it waits for a lock no save may hold, and the space it
+-- would give back is taken again by the next saves.
 alter table visits set (fillfactor = 70, autovacuum_vacuum_scale_factor = 0.01, autovacuum_vacuum_threshold = 200,
-  autovacuum_vacuum_cost_delay = 0, autovacuum_analyze_scale_factor = 0.05,
-  toast.autovacuum_vacuum_scale_factor = 0.01, toast.autovacuum_vacuum_threshold = 200, toast.autovacuum_vacuum_cost_delay = 0);
+  autovacuum_vacuum_cost_delay = 0, autovacuum_analyze_scale_factor = 0.05, vacuum_truncate = false,
+  toast.autovacuum_vacuum_scale_factor = 0.01, toast.autovacuum_vacuum_threshold = 200, toast.autovacuum_vacuum_cost_delay = 0,
+  toast.vacuum_truncate = false);
 -- The grid's sort key is rewritten at most once a minute per participant; sessions' last-seen time every few minutes.
 alter table participants set (fillfactor = 80, autovacuum_vacuum_scale_factor = 0.02, autovacuum_vacuum_cost_delay = 0);
 alter table sessions set (fillfactor = 80, autovacuum_vacuum_scale_factor = 0.02, autovacuum_vacuum_cost_delay = 0);
 -- History lines are trimmed every 20 saves of a visit; the trimmed rows are reused once vacuumed.
 alter table visit_history set (autovacuum_vacuum_scale_factor = 0.02, autovacuum_vacuum_threshold = 1000,
-  autovacuum_vacuum_cost_delay = 0, toast.autovacuum_vacuum_scale_factor = 0.02, toast.autovacuum_vacuum_cost_delay = 0);
+  autovacuum_vacuum_cost_delay = 0, vacuum_truncate = false, toast.autovacuum_vacuum_scale_factor = 0.02, toast.autovacuum_vacuum_cost_delay = 0);
 
 -- Sessions nobody used for a day are deleted at each login: found by their last-seen time, not a scan.
 create index sessions_seen on sessions (seen_at);
