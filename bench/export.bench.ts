@@ -103,10 +103,12 @@ async function backupOnce(db: Db): Promise<{ seconds: number; bytes: number; kin
   const c = counter();
   const t0 = performance.now();
   const backup = takeBackup(db, c.out);
+  // The embedded engine runs on this thread: while it dumps, even the timer waits. The save counts
+  // from when it was due, as a request arriving then would.
+  const due = performance.now() + 20;
   await new Promise((resolve) => setTimeout(resolve, 20));
-  const s = performance.now();
   await db.transaction((tx) => tx.query("update visits set updated_at = now() where id = (select min(id) from visits)"));
-  const saveWait = (performance.now() - s) / 1000;
+  const saveWait = (performance.now() - due) / 1000;
   const m = await backup;
   return { seconds: (performance.now() - t0) / 1000, bytes: c.bytes(), kind: m.kind, saveWait };
 }
