@@ -1,5 +1,6 @@
 // The survey content as the study server delivers it: modules keyed by name, in document order.
-// Values may arrive as numbers or digit texts; compare them with looseEq.
+// Values may arrive as numbers or digit texts; compare them with looseEq. The app renders it, the
+// server's export labels its columns by it.
 
 export type Loose = string | number | boolean | null | undefined;
 
@@ -48,24 +49,3 @@ export interface Module {
 
 /** Module name -> module; member order is module order. */
 export type SurveyContent = Record<string, Module>;
-
-// The navigation state of the survey being walked (navObj.ts keeps it).
-export type Direction = "start" | "forward" | "backward";
-
-export interface NavState {
-  currentPage: string | undefined; // "partners-2-page"
-  previousPage: string | undefined;
-  nextPage: string | undefined;
-  currentMod: string | undefined; // "survey"
-  nextMod: string | undefined;
-  currentSection: string | undefined; // "partners"
-  nextSection: string | undefined;
-  allowProgress: 0 | 1; // verdict of the latest forward step's validation
-}
-
-export interface NavObj extends NavState {
-  setNavObj(direction: Direction): void;
-  updateNavProgress(): void;
-  updatePageProgress(): void;
-  addTimer(pageId: string): void;
-}

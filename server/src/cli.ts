@@ -5,22 +5,22 @@ import { parseArgs } from "node:util";
 import { openDb, type Db } from "./db";
 import { assetSources, readConfig } from "./config";
 import { migrate } from "./store/migrate";
-import { readSurveyFiles } from "./demo/surveys";
+import { readSurveyFiles } from "./study/surveys";
 import { publishAssets } from "./assets/publish";
-import { staffCli, staffUsage, staffVerbs, StaffUsageError } from "./staff/cliAccounts";
-import { openStaffClient, StaffRefusal, type StaffClient } from "./staffClient";
+import { staffCli, staffUsage, staffVerbs, StaffUsageError } from "./cli/staffAccounts";
+import { openStaffClient, StaffRefusal, type StaffClient } from "./cli/staffClient";
 import { checkStudyFile, faultLines } from "./study/check";
 import { initStudy, StudyRefused, type StudyPlan } from "./study/apply";
 import type { StudyConfig } from "./study/schema";
-import { roles } from "./staff/rights";
+import { roles } from "../../protocol/staffRights";
 import { readLocalKey } from "./staff/localKey";
 import { cliPrincipal } from "./staff/principal";
 import { addStaffAudit } from "./store/staffAudit";
-import { exportThroughServer, exportToDisk, OutputError } from "./export/files";
+import { exportThroughServer, exportToDisk, OutputError } from "./cli/exportFiles";
 import { FilterError, parseFilter } from "./export/filter";
 import { backupThroughServer, backupToFile, migrateTo, restoreFromFile, safeAddress, type StaffServer } from "./backup/commands";
 import { BackupError } from "./backup/restore";
-import { alertsCli, alertsUsage, AlertsUsageError, staffAlertsApi } from "./alerts/cli";
+import { alertsCli, alertsUsage, AlertsUsageError, staffAlertsApi } from "./cli/alerts";
 
 const usage = `Usage: npm run study -- <verb> [options]
 

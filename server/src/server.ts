@@ -4,7 +4,7 @@ import { build } from "./app";
 import { openDb, type Db } from "./db";
 import { assetSources, demoDir, readConfig, type ServerConfig } from "./config";
 import { migrate } from "./store/migrate";
-import { loadSurveys } from "./demo/surveys";
+import { loadSurveys } from "./study/surveys";
 import { demoTokens, type DemoToken } from "./demo/seed";
 import { openStudy } from "./study/open";
 import { readStudy } from "./study/store";

@@ -4,10 +4,10 @@
 import { parseArgs } from "node:util";
 import type { Db } from "../db";
 import { readConfig } from "../config";
-import { roles, rights } from "./rights";
-import { AccountProblem, addAccount, setupLink } from "./accounts";
+import { roles, rights } from "../../../protocol/staffRights";
+import { AccountProblem, addAccount, setupLink } from "../staff/accounts";
 import { accountByEmail, changeAccount, listAccounts, resetSetup, setupValidMs } from "../store/staffAccounts";
-import { needsSecondFactor } from "./session";
+import { needsSecondFactor } from "../staff/session";
 
 /** A mistake in what was typed: the command line prints it with its usage and exits 2. */
 export class StaffUsageError extends Error {}

@@ -3,13 +3,13 @@
 // the database. Either way each verb is one staff call, checked and audited alike.
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { build } from "./app";
-import { openDb, type Db } from "./db";
-import type { ServerConfig } from "./config";
-import { migrate } from "./store/migrate";
-import { cliPrincipal } from "./staff/principal";
-import { staffApiBase, type StaffAuthenticator } from "./staff/api";
-import { readLocalKey } from "./staff/localKey";
+import { build } from "../app";
+import { openDb, type Db } from "../db";
+import type { ServerConfig } from "../config";
+import { migrate } from "../store/migrate";
+import { cliPrincipal } from "../staff/principal";
+import { staffApiBase, type StaffAuthenticator } from "../staff/api";
+import { readLocalKey } from "../staff/localKey";
 
 export interface StaffClient {
   /** Which way the calls go, as the tool tells its user. */

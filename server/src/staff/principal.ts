@@ -1,5 +1,5 @@
 // Who is calling the staff API, and what they may do.
-import { rights, type Role, type Verb } from "./rights";
+import { rights, type Role, type Verb } from "../../../protocol/staffRights";
 
 export interface StaffPrincipal {
   /** An account's console session, an API key, or the study command line acting on the database directly. */

@@ -3,8 +3,8 @@
 import type { Queryable } from "../db";
 import type { Json } from "../json";
 import type { Channel } from "../alerts/settings";
-import type { FlagId, Severity } from "../alerts/flags";
-import type { RaisingAnswer } from "../alerts/evaluate";
+import type { FlagId, Severity } from "../flags/flags";
+import type { RaisingAnswer } from "../flags/evaluate";
 
 export type AlertState = "open" | "acknowledged" | "resolved";
 export const alertStates: readonly AlertState[] = ["open", "acknowledged", "resolved"];

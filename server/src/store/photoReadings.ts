@@ -1,8 +1,8 @@
 // Staff readings of result photos, and the review queue. A reading and the photo's new review state
 // are written in one transaction, with the photo's row held, so two readers at once are counted in turn.
 import type { Db, Queryable } from "../db";
-import type { PhotoReading, ReviewState } from "../record/photoReview";
-import { refusalToRead, reviewOf, type ReadingEntry } from "../record/photoReview";
+import type { PhotoReading, ReviewState } from "./photoReview";
+import { refusalToRead, reviewOf, type ReadingEntry } from "./photoReview";
 import type { StaffPrincipal } from "../staff/principal";
 
 export interface PhotoMeta {

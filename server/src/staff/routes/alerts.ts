@@ -5,7 +5,7 @@ import type { FastifyRequest } from "fastify";
 import type { StaffRoutes } from "../api";
 import { noteAudit, principalOf } from "../api";
 import { alertStates } from "../../store/alerts";
-import { badgeAs, listAlertsAs, moveAlertAs, showAlertAs, type ShownAlert } from "../../alerts/staffActions";
+import { badgeAs, listAlertsAs, moveAlertAs, showAlertAs, type ShownAlert } from "../alertActions";
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 const ListQuery = Type.Object(
