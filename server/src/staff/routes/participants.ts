@@ -23,7 +23,7 @@ import { readStudy } from "../../study/store";
 import { scheduleVisits } from "../../study/apply";
 import type { StudyConfig } from "../../study/schema";
 import { addDays, localDay } from "../../record/dates";
-import { launchLink } from "../../demo/banner";
+import { launchLink } from "../../record/launch";
 import { exportParticipant } from "../../export/participant";
 
 const Cell = Type.Unsafe<CellState>(Type.String({ enum: [...cellStates] }));
