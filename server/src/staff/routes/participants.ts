@@ -10,9 +10,8 @@ import type { Queryable } from "../../db";
 import { insertParticipant, listParticipants, renewToken, setActive, tokenHashOf, type AppType, type Language } from "../../store/participants";
 import { getSite } from "../../store/sites";
 import { insertVisit } from "../../store/visits";
+import { cellStates, type CellState } from "../../../../protocol/staffRows";
 import {
-  cellStates,
-  type CellState,
   overrideVisit,
   participantGrid,
   participantsByKey,
