@@ -29,10 +29,6 @@ export function staffAlertsApi(call: StaffCall): AlertsApi {
 
 export class AlertsUsageError extends Error {}
 
-export const alertsUsage = `  alerts [--open] [--site N] [--page N]    list safety alerts, most urgent and oldest first
-  alerts ack ID --note TEXT                acknowledge an alert (stops its escalation)
-  alerts resolve ID --note TEXT            resolve an alert`;
-
 type Out = (line: string) => void;
 
 function options<T extends Record<string, { type: "string" | "boolean" }>>(args: string[], spec: T, allowPositionals = false) {
