@@ -189,12 +189,15 @@ function formLines(verb: string, f: Form): string[] {
   return [...synopsis, ...help];
 }
 
-export const verbHelp = (row: VerbRow): string => [`Usage: npm run study -- ${row.verb} …`, "", ...row.forms.flatMap((f) => formLines(row.verb, f))].join("\n");
+export function verbHelp(row: VerbRow): string {
+  const keyed = row.forms.some((f) => /\bKEY\b/.test(f.args));
+  return [`Usage: npm run study -- ${row.verb} …`, "", ...row.forms.flatMap((f) => formLines(row.verb, f)), ...(keyed ? ["", `  ${keyHelp}`] : [])].join("\n");
+}
 
 export function usage(): string {
   const parts = sections.map((s) => {
-    const title = s === "Participants" ? `Participants (${keyHelp}):` : `${s}:`;
-    return [title, ...VERBS.filter((v) => v.section === s).flatMap((v) => v.forms.map((f) => formLines(v.verb, f)).flat())].join("\n");
+    const title = s === "Participants" ? [`${s}:`, `  ${keyHelp}`] : [`${s}:`];
+    return [...title, ...VERBS.filter((v) => v.section === s).flatMap((v) => v.forms.map((f) => formLines(v.verb, f)).flat())].join("\n");
   });
   return [
     "Usage: npm run study -- <verb> [options]     (npm run study -- <verb> --help: that verb alone)",
