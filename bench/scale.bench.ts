@@ -10,7 +10,7 @@ import { freshPostgres } from "../server/src/testing/testDb";
 import { build } from "../server/src/app";
 import { demoDir, assetSources } from "../server/src/config";
 import { seedDemo } from "../server/src/demo/seed";
-import { loadSurveys } from "../server/src/demo/surveys";
+import { loadSurveys } from "../server/src/study/surveys";
 import { createApiKey } from "../server/src/store/staffKeys";
 import { insertParticipant } from "../server/src/store/participants";
 import { insertVisit } from "../server/src/store/visits";

@@ -13,7 +13,7 @@ import { savedNowAndThen } from "../store/vacuum";
 import { planSave } from "../record/savePlan";
 import { scanPosted, visitTextOf } from "../record/visitText";
 import { localDay } from "../record/dates";
-import { evaluateRecord } from "../alerts/evaluate";
+import { evaluateRecord } from "../flags/evaluate";
 import { raiseFlags } from "../alerts/raise";
 
 /** The record's own size limit; the body may be larger, since form encoding triples quotes and braces. */
