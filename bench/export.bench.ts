@@ -159,8 +159,8 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
       backups.push(await backupOnce(db));
     }
     const backup = backups.at(-1)!;
-    // What README states a save waits during an embedded backup, per 10,000 participants × 8 visits.
-    const waitGoal = (size: number) => ({ kind: "value" as const, max: Math.max(1, (1.5 * size) / 10_000) });
+    // What README states a save waits during an embedded backup: 1 s per 5,000 participants × 8 visits, at least 1 s.
+    const waitGoal = (size: number) => ({ kind: "value" as const, max: Math.max(1, size / 5_000) });
     const waits: Row[] = SIZES.map((size, i) => ({
       name: `  ${label}: a save sent during the backup, ${size.toLocaleString("en-US")} participants, waits`,
       unit: "s",
