@@ -3,7 +3,8 @@
 // participants stay on one instance, as sticky sessions keep them). Saves per second, latency,
 // server and PostgreSQL CPU, then every participant's record read back through another instance.
 // Needs DATABASE_URL (a role that may create databases: the bench makes one of its own and drops it).
-// Short bounded windows; nothing here asserts a figure.
+// Short bounded windows (BENCH_INSTANCES_SECONDS, default 10; BENCH_INSTANCES_ONLY_ONE=1 runs one
+// instance alone, BENCH_CPU_PROF=folder profiles each instance); nothing here asserts a figure.
 import { fork, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
