@@ -2,7 +2,7 @@
 // its name. Pages are loaded the first time they are opened, so the first load carries only the
 // frame, the router and the API client.
 import type { TemplateResult } from "lit-html";
-import type { Verb } from "../../server/src/staff/rights";
+import type { Verb } from "../../protocol/staffRights";
 import type { Me, StaffApiClient } from "./api";
 
 export interface PageContext {
@@ -76,5 +76,8 @@ export const pages: Record<string, Loader> = Object.fromEntries(
 export async function loadPage(name: string, table: Record<string, Loader> = pages): Promise<PageModule | undefined> {
   if (!/^[a-z][a-zA-Z0-9-]*$/.test(name)) return undefined;
   const load = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
-  return load ? load() : undefined;
+  if (!load) return undefined;
+  // The pages' share of the styles comes with the first of them (the browser fetches it once).
+  const [page] = await Promise.all([load(), import("./pageStyles")]);
+  return page;
 }

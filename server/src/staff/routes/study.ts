@@ -5,7 +5,7 @@ import { IdParams } from "../schemas";
 import type { StaffRoutes } from "../api";
 import { canOrReject, noteAudit } from "../api";
 import { Problem } from "../problems";
-import { isRole, roles } from "../rights";
+import { isRole, roles } from "../../../../protocol/staffRights";
 import { readStudy } from "../../study/store";
 import { applyStudy, planStudy, StudyRefused } from "../../study/apply";
 import { checkStudyConfig } from "../../study/check";
@@ -13,7 +13,7 @@ import { createApiKey, listApiKeys, revokeApiKey } from "../../store/staffKeys";
 import { listStaffAudit } from "../../store/staffAudit";
 import { listAudit } from "../../store/audit";
 import { addSurveyVersion, listSurveyVersions } from "../../store/surveys";
-import { surveyVisits } from "../../demo/surveys";
+import { surveyVisits } from "../../study/surveys";
 
 const ConfigBody = Type.Object({ config: Type.Unknown() }, { additionalProperties: false });
 const KeyBody = Type.Object(

@@ -2,18 +2,10 @@
 // the first one of a study included, each verb one call of the staff API (through the running
 // server, or in this process on the database when none runs), checked and audited like the console's.
 import { parseArgs } from "node:util";
-import { roles } from "./rights";
+import { roles } from "../../../protocol/staffRights";
 
 /** A mistake in what was typed: the command line prints it with its usage and exits 2. */
 export class StaffUsageError extends Error {}
-
-export const staffUsage = `  staff add --email ADDRESS --role ROLE [--site N]…
-                                           add a staff account; prints its one-time set-up link
-                                           (roles: ${roles.join(", ")}; --site once per site, or 1,5)
-  staff list                               staff accounts: e-mail, role, sites, second factor, status
-  staff reset --email ADDRESS              a new set-up link: password and second factor chosen again
-  staff disable|enable --email ADDRESS     stop an account's logins (its sessions end) or let it back
-  staff unlock --email ADDRESS             lift the lock that wrong tries put on an account's logins`;
 
 /** The staff verbs this file answers (`staff key …` is the API keys'). */
 export const staffVerbs = ["add", "list", "reset", "disable", "enable", "unlock"] as const;

@@ -7,8 +7,8 @@ import { demoDir } from "../config";
 import { seedDemo } from "../demo/seed";
 import { accountByEmail, accountBySetupToken, createAccount } from "../store/staffAccounts";
 import { startStaffSession, staffSessionAccount } from "../store/staffSessions";
-import { directClient, type StaffClient } from "../staffClient";
-import { staffCli, StaffUsageError } from "./cliAccounts";
+import { directClient, type StaffClient } from "./staffClient";
+import { staffCli, StaffUsageError } from "./staffAccounts";
 
 let db: Db;
 let client: StaffClient;
