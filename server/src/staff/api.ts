@@ -9,7 +9,7 @@ import { addStaffAudit } from "../store/staffAudit";
 import { can, type StaffPrincipal } from "./principal";
 import { Problem, problemBody } from "./problems";
 import type { Verb } from "../../../protocol/staffRights";
-import { sameOriginOnly } from "./session";
+import { sameOriginOnly } from "./origin";
 import type { SecretBox } from "./secretBox";
 import { closeRoute, strictAddress, strictBodies, strictValidator, validationMessage } from "./strict";
 

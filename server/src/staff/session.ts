@@ -10,12 +10,12 @@ import type { StaffAuthenticator } from "./api";
 import { staffBase } from "./api";
 import type { StaffPrincipal } from "./principal";
 import { Problem } from "./problems";
+import { changes } from "./origin";
 import { rights } from "../../../protocol/staffRights";
 
 export const staffCookie = "tarn_staff";
 export const csrfHeader = "x-csrf-token";
 
-const changes = (method: string) => method !== "GET" && method !== "HEAD" && method !== "OPTIONS";
 
 export const sessionIdOf = (req: FastifyRequest): string | undefined => {
   const v = req.cookies[staffCookie];
@@ -51,31 +51,6 @@ export const sessionAuthenticator = (ctx: RouteContext): StaffAuthenticator => (
     return principalOfAccount(account);
   },
 });
-
-const originOfReferer = (referer: string | undefined): string | undefined => {
-  if (referer === undefined) return undefined;
-  try {
-    return new URL(referer).origin;
-  } catch {
-    return "null";
-  }
-};
-
-/**
- * A second wall beside the CSRF token and SameSite: a change whose Origin (or, without one, its
- * Referer) is neither this server's own address nor the configured public one (PUBLIC_URL, behind a
- * proxy) is refused. Callers that send neither (the study tool, scripts with an API key) are no browser.
- */
-export function sameOriginOnly(publicUrl: string | undefined) {
-  const configured = publicUrl ? originOfReferer(publicUrl) : undefined;
-  return async (req: FastifyRequest): Promise<void> => {
-    if (!changes(req.method)) return;
-    const from = req.headers.origin ?? originOfReferer(req.headers.referer);
-    // This host over HTTPS is this server too: a proxy ending TLS in front of it, not yet told so.
-    if (from === undefined || from === configured || from === `${req.protocol}://${req.host}` || from === `https://${req.host}`) return;
-    throw new Problem("origin");
-  };
-}
 
 /** Starts a session for the account, sets its cookie and gives its CSRF token. */
 export async function openStaffSession(ctx: RouteContext, req: FastifyRequest, reply: FastifyReply, accountId: number): Promise<string> {
