@@ -200,6 +200,8 @@ export function createHomeKit(app: App): HomeKit {
       if (!kit) return;
       kit.progress = hk.currentPage + 1;
       hk.activePage();
+      // The next step is read from its top, where the header also shows that it was saved.
+      doc.defaultView?.scrollTo?.({ top: 0, behavior: "instant" });
       app.storage.saveData();
     },
 
