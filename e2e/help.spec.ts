@@ -167,15 +167,20 @@ test.describe("the Help entry of the side panels", () => {
     await expect(resources.first()).toContainText(site(1).resources.help_mentalhealth!.name);
     await expect(resources.first().locator("a.inappbrowser-link")).toHaveAttribute("href", site(1).resources.help_mentalhealth!.address);
     await expectAccessible(page, ".qv-help-entry");
-    await notice.locator(".qv-help-close").click();
+    await shoot(page, `help-entry-${screen}`);
+    // Closed from the top as from the bottom.
+    await notice.locator(".qv-help-dismiss").click();
     await expect(notice).toHaveCount(0);
   }
 
   test("from the timeline, the visit view and a survey page; not while locked, not on the safety screen", async ({ page, study }) => {
     await page.clock.install();
     await enrol(page, study, "in-person");
+    await page.setViewportSize({ width: 320, height: 640 });
     await openHelp(page, "menu");
-    await shoot(page, "help-entry-390");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openHelp(page, "menu");
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.locator("#menu-block-model .visit-status-open").first().click();
     await expect(page.locator("#menu-visit")).toBeVisible();
     await idle(page);

@@ -67,7 +67,9 @@ export function createPin(app: App): Pin {
   }
 
   /** One prompt shows; the PIN field is described by it, so a screen reader says what to enter. */
+  let prompt = "pin-exists";
   function showPrompt(shown: string, hiddenId: string): void {
+    prompt = shown;
     const on = doc().getElementById(shown);
     const off = doc().getElementById(hiddenId);
     if (on) on.hidden = false;
@@ -110,6 +112,8 @@ export function createPin(app: App): Pin {
     if (!el) return;
     const left = readWait(app.platform.kv, Date.now()).until - Date.now();
     el.hidden = left <= 0;
+    // The PIN field is described by its prompt, and while a wait runs by the countdown too.
+    doc().getElementById("pinField")?.setAttribute("aria-describedby", left > 0 ? `${prompt} pin-wait` : prompt);
     if (left <= 0) return;
     el.textContent = app.text.utility("pinWait").replace("{time}", countdown(left));
     ticking = app.platform.timers.setTimeout(showWait, Math.min(TICK_MS, left));

@@ -43,7 +43,7 @@ export function createHelp(app: HelpHost): Help {
     },
     init() {
       app.events.on("click", ".button-help", () => help.open());
-      app.events.on("click", ".qv-help .qv-help-close", (el) => {
+      app.events.on("click", ".qv-help .qv-help-close, .qv-help .qv-help-dismiss", (el) => {
         const overlay = el.closest<HTMLElement>(".qv-help");
         if (overlay) close(app, overlay);
       });

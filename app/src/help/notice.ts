@@ -65,7 +65,11 @@ export function showHelpNotice(app: Shell, opts: { resources: boolean; kind: str
   intro.id = `qv-help-intro-${seq}`;
   overlay.setAttribute("aria-labelledby", title.id);
   overlay.setAttribute("aria-describedby", intro.id);
-  box.append(title, intro);
+  // A close control at the top too: the Help entry's list can be longer than the screen.
+  const dismiss = el(doc, "button", "btn-close qv-help-dismiss");
+  dismiss.type = "button";
+  dismiss.setAttribute("aria-label", app.text.utility("crisisClose"));
+  box.append(dismiss, title, intro);
 
   const site = siteOf(app);
   const lines = el(doc, "ul", "qv-help-lines");
