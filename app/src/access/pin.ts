@@ -7,7 +7,7 @@ import type { Json } from "../shell/loose";
 import { isObject, looseEq } from "../shell/loose";
 import { message, type MessageKey } from "../shell/messages";
 import { hashPin, isClearPin, isFourDigits, verifyPin } from "./pinHash";
-import { unwrapToken, wrapToken } from "./pinWrap";
+import { unwrapToken, wrapIterations, wrapToken } from "./pinWrap";
 import { countdown, readWait, WAIT_NAME, waitAfter, writeWait } from "./pinWait";
 
 export const PIN_NAME = "tarn_app_pin";
@@ -120,7 +120,7 @@ export function createPin(app: App): Pin {
   }
 
   function writeWrap(pinIn: string, token: string | number): void {
-    wrapToken(pinIn, String(token), app.config.pbkdf2Iterations).then(
+    wrapToken(pinIn, String(token), wrapIterations(app.config.pbkdf2Iterations)).then(
       (text) => {
         if (hasToken(pin.attributes.token)) app.platform.kv.set(wrapName(), text);
       },
@@ -159,10 +159,11 @@ export function createPin(app: App): Pin {
       keyFailed = true;
     }
     await restoring;
-    // The device's keys may be gone while the plain entries stayed: the copy the PIN opens
-    // says whether the PIN is right and gives the token back.
+    // The device's keys may be gone while the plain entries stayed (the token went with them):
+    // the copy the PIN opens says whether the PIN is right and gives the token back. With the
+    // keys in place a wrong PIN costs no more than before.
     let recovered: string | null = null;
-    if (!ok || !hasToken(rec.token)) recovered = await unwrap(pinIn);
+    if (!hasToken(rec.token) || keyFailed) recovered = await unwrap(pinIn);
     if (!ok && recovered !== null) ok = true;
     if (!ok && keyFailed) {
       app.log("PIN could not be checked");

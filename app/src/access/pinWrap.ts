@@ -9,6 +9,14 @@ const IV_BYTES = 12;
 const MIN_ITERATIONS = 1000;
 const MAX_ITERATIONS = 10_000_000;
 
+/**
+ * Ten times the PIN hash's cost: nothing but this count slows a search of the 10,000 PINs over a
+ * copy of the plain entries, and it is paid only when a PIN is set and when the device's keys are gone.
+ */
+export function wrapIterations(hashIterations: number): number {
+  return Math.min(MAX_ITERATIONS, Math.max(MIN_ITERATIONS, hashIterations * 10));
+}
+
 const b64 = (b: Uint8Array): string => btoa(String.fromCharCode(...b));
 
 function unb64(s: string): Uint8Array<ArrayBuffer> | null {
