@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { testApp, type TestApp } from "../testing/harness";
 import { suicideRisk } from "./crisis";
+import type { JsonObject } from "../shell/loose";
 
 let t: TestApp | null = null;
 afterEach(() => t?.app.events.destroy());
@@ -22,7 +23,7 @@ describe("the suicide-risk reading", () => {
 });
 
 /** A logged-in app with a survey page that holds the suicide question, or another page. */
-function withPage(answers: Record<string, unknown>, holdsQuestion: boolean): TestApp {
+function withPage(answers: JsonObject, holdsQuestion: boolean): TestApp {
   t = testApp({ bare: true });
   t.app.init();
   t.app.data = { INFO: { siteId: 1 }, VISIT: { QUESTIONS: answers } };
@@ -35,7 +36,7 @@ function withPage(answers: Record<string, unknown>, holdsQuestion: boolean): Tes
 }
 
 describe("the crisis notice after Next", () => {
-  it.each([
+  it.each<[string, JsonObject, boolean, number]>([
     ["Yes on the page left", { suic_id1: 1 }, true, 1],
     ["No on the page left", { suic_id1: 0 }, true, 0],
     ["an earlier Yes, another page left", { suic_id1: 1 }, false, 0],
