@@ -17,7 +17,7 @@ import { loadSurveys } from "../server/src/demo/surveys";
 import { exportDatabase } from "../server/src/export/study";
 import { zipSink } from "../server/src/export/sink";
 import { readContents } from "../server/src/export/contents";
-import { exportColumns } from "../server/src/export/columns";
+import { exportFields } from "../server/src/export/fields";
 import { standardVisits } from "../server/src/record/schedule";
 import { takeBackup } from "../server/src/backup/backup";
 
@@ -135,10 +135,11 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
     await migrate(db);
     await loadSurveys(db, assetSources.surveyDir, false);
     await db.query(`insert into sites (id, name, city, state, phone) select g, 'Site ' || g, 'City ' || g, '', '555-0100' from generate_series(1, 7) g`);
-    const names = exportColumns(await readContents(db))
-      .filter((c) => c.page !== "" && !c.name.startsWith("score"))
-      .slice(0, 120)
-      .map((c) => c.name);
+    // The answers' own names: a check-box question's boxes are answers of their own.
+    const names = exportFields(await readContents(db))
+      .filter((f) => f.page !== "" && !f.name.startsWith("score"))
+      .flatMap((f) => (f.type === "checkbox" ? f.choices.map((c) => `${f.name}_${c.code}`) : [f.name]))
+      .slice(0, 120);
     const results: Awaited<ReturnType<typeof measure>>[] = [];
     let have = 0;
     for (const size of SIZES) {

@@ -37,9 +37,11 @@ Participants (KEY: --id N, --label NAME, --token T, or id:N, label:NAME, token:T
   deactivate KEY / activate KEY            stop a participant's logins and end their sessions, or let them back
   tokens                                   the demo study's participants with their tokens (a study of its own keeps only hashes)
   export KEY                               one participant's record with every saved visit, as JSON (no token)
-  export --all --out DIR|FILE.zip [--site N[,N]] [--visit fN] [--since DATE]
-                                           the study's export: records.csv, dictionary.csv, records.jsonl,
-                                           photos/, photos.csv, README.txt (a folder, or a zip for .zip)
+  export --all --out DIR|FILE.zip [--site N[,N]] [--visit fN] [--since DATE] [--deidentified]
+                                           the study's export: records.csv and dictionary.csv for REDCap,
+                                           codebook.csv, records-spreadsheet.csv, records.jsonl, labels.R,
+                                           labels.do, photos/, photos.csv, README.txt (a folder, or a zip
+                                           for .zip); --deidentified leaves out every identifier field
   audit [--participant KEY] [--limit N] [--staff | --all]
                                            program calls (--staff: staff calls; --all: both), newest first
 
@@ -414,18 +416,26 @@ async function refusing<T>(fn: () => Promise<T>): Promise<T> {
 
 /** The whole study's export: the server's download while one runs, else straight from the database. */
 async function exportAll(staff: StaffClient, args: string[], out: Out) {
-  const { values } = options(args, { all: { type: "boolean" }, out: { type: "string" }, site: { type: "string" }, visit: { type: "string" }, since: { type: "string" } });
+  const { values } = options(args, {
+    all: { type: "boolean" },
+    out: { type: "string" },
+    site: { type: "string" },
+    visit: { type: "string" },
+    since: { type: "string" },
+    deidentified: { type: "boolean" },
+  });
   if (!values.all || !values.out) throw new UsageError("export needs --all and --out DIR (or --out FILE.zip)");
   const input = { site: values.site, visit: values.visit, since: values.since };
   const filter = await refusing(async () => parseFilter(input));
   const target = path.resolve(values.out);
+  const deidentified = values.deidentified ?? false;
   if (!staff.db) {
-    await refusing(() => exportThroughServer(runningServer(), target, input));
+    await refusing(() => exportThroughServer(runningServer(), target, { ...input, identifiers: deidentified ? "leave-out" : "include" }));
     return out(`Exported the study to ${target}.`);
   }
   const db = staff.db;
-  const detail = `site=${filter.sites?.join(",") ?? "all"} visit=${filter.visit ?? "all"} since=${filter.since?.toISOString() ?? "-"}`;
-  const summary = await refusing(() => audited(db, "export.run", detail, () => exportToDisk(db, target, { filter })));
+  const detail = `site=${filter.sites?.join(",") ?? "all"} visit=${filter.visit ?? "all"} since=${filter.since?.toISOString() ?? "-"} ${deidentified ? "de-identified" : "identified"}`;
+  const summary = await refusing(() => audited(db, "export.run", detail, () => exportToDisk(db, target, { filter, deidentified })));
   out(`Exported ${summary.records} records (participant × visit), ${summary.columns} columns and ${summary.photos} photos to ${target}.`);
 }
 

@@ -39,12 +39,12 @@ describe("npm run study -- export", () => {
   it("writes the study's files into a new folder", async () => {
     const out = path.join(home, "out");
     await cli("export", "--all", "--out", out, "--site", "1,5");
-    expect(fs.readdirSync(out).sort()).toEqual(["README.txt", "dictionary.csv", "photos.csv", "records.csv", "records.jsonl"]);
+    expect(fs.readdirSync(out).sort()).toEqual(["README.txt", "codebook.csv", "dictionary.csv", "labels.R", "labels.do", "photos.csv", "records-spreadsheet.csv", "records.csv", "records.jsonl"]);
     expect(lines.at(-1)).toMatch(/^Exported \d+ records/);
     expect(fs.readFileSync(path.join(out, "README.txt"), "utf8")).toContain("sites 1, 5");
     const db = await openDb({ dataDir: process.env["DATA_DIR"] });
     try {
-      expect((await listStaffAudit(db, { limit: 1 }))[0]).toMatchObject({ actorKind: "cli", action: "export.run", outcome: "ok", detail: "site=1,5 visit=all since=-" });
+      expect((await listStaffAudit(db, { limit: 1 }))[0]).toMatchObject({ actorKind: "cli", action: "export.run", outcome: "ok", detail: "site=1,5 visit=all since=- identified" });
     } finally {
       await db.close();
     }

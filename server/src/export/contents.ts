@@ -20,6 +20,8 @@ export interface ContentCatalog {
   question(appType: string, language: string, name: string): Question | undefined;
   /** The version a visit is answered with: the one it holds, else the newest for its arm, visit and language. */
   versionOf(appType: string, keyword: string, language: string, held?: number | null): string;
+  /** An answer of a version as the newest codes read it; undefined when no later version recodes the question. */
+  recode(name: string): ((version: string, value: string) => string) | undefined;
 }
 
 /** The app asks for visit2 for keyword f1, …, visit11 for f10. */
@@ -69,7 +71,17 @@ export async function readContents(db: Queryable): Promise<ContentCatalog> {
     }
     return idx;
   };
+  const recodes = recodesOf(newestFirst.filter((v) => v.language === "en"));
   return {
+    recode: (name) => {
+      const steps = recodes.get(name);
+      if (!steps) return undefined;
+      return (version, value) => {
+        let v = value;
+        for (const [after, map] of steps) if (Number(version) < after) v = map.get(v) ?? v;
+        return v;
+      };
+    },
     all: (language) => {
       const list = newestFirst.filter((v) => v.language === language);
       const rank = new Map(list.map((v, i) => [v.version, i]));
@@ -86,4 +98,30 @@ export async function readContents(db: Queryable): Promise<ContentCatalog> {
     versionOf: (appType, keyword, language, held) =>
       held !== null && held !== undefined ? String(held) : (byVisit.get(`${appType}/${surveyVisitOf(keyword)}/${language}`) ?? ""),
   };
+}
+
+/**
+ * The recodes the versions record: a choice `{ "data": 11, "display": …, "was": 1 }` of version N
+ * says that code 1 of the versions before N means 11. Oldest first, so chained recodes apply in turn.
+ */
+function recodesOf(versions: readonly ContentVersion[]): Map<string, [number, Map<string, string>][]> {
+  const out = new Map<string, [number, Map<string, string>][]>();
+  for (const v of [...versions].reverse()) {
+    for (const mod of Object.values(v.content))
+      for (const s of mod.sections ?? [])
+        for (const q of s.questions ?? []) {
+          const name = q.questionShortName;
+          if (typeof name !== "string") continue;
+          for (const a of q.answers ?? []) {
+            const was = (a as { was?: unknown }).was;
+            if (was === undefined || was === null) continue;
+            const steps = out.get(name) ?? [];
+            let step = steps.find(([n]) => n === Number(v.version));
+            if (!step) steps.push((step = [Number(v.version), new Map()]));
+            step[1].set(String(was), String(a.data));
+            out.set(name, steps);
+          }
+        }
+  }
+  return out;
 }

@@ -1,14 +1,20 @@
-// The study's export: records.csv (one row per participant × visit, one column per question),
-// dictionary.csv (one row per column, REDCap's layout first), records.jsonl (the same records whole),
-// photos/ with photos.csv, and README.txt. Each file is streamed from the database through its
-// writer into the sink; nothing holds more than a batch of rows.
+// The study's export: records.csv (REDCap's import: one row per participant × visit, exact values),
+// dictionary.csv (REDCap's data dictionary) and codebook.csv, records-spreadsheet.csv (the same rows
+// made safe to open in a spreadsheet), records.jsonl (the records whole), photos/ with photos.csv,
+// labels.R and labels.do, and README.txt. Each file is streamed from the database through its writer
+// into the sink; nothing holds more than a batch of rows.
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { Db, Queryable } from "../db";
 import { localDay } from "../record/dates";
-import { exportColumns, dictionaryHeader, dictionaryLine, type Column } from "./columns";
+import { groupOf, type Cell, type Field, type RowView } from "./columns";
+import { exportFields } from "./fields";
+import { codebookHeader, codebookLine, dictionaryHeader, dictionaryLine, labeller } from "./dictionary";
 import { readContents, type ContentCatalog } from "./contents";
-import { cell, csvWriter, inert } from "./csv";
+import { csvWriter, inert } from "./csv";
+import { labelScripts } from "./scripts";
+import { isIdentifier } from "./identifiers";
+import { parseObject } from "../json";
 import { photoBytes, photoRows, visitRows, type ExportFilter, type ExportRow } from "./rows";
 import { fromBuffer, type ExportSink } from "./sink";
 import { exportReadme } from "./readme";
@@ -18,6 +24,8 @@ export interface ExportOptions {
   now?: Date;
   /** The content versions; default: read from the store. */
   contents?: ContentCatalog;
+  /** Leave out every field that names, contacts or locates a person (./identifiers.ts). */
+  deidentified?: boolean;
 }
 
 export interface ExportSummary {
@@ -29,8 +37,19 @@ export interface ExportSummary {
 /** REDCap's longitudinal import names each row's event; the README says how to set the events up. */
 const eventName = (keyword: string) => `${keyword}_arm_1`;
 
-async function* withVersions(db: Queryable, filter: ExportFilter, today: string, catalog: ContentCatalog, parse = true): AsyncGenerator<ExportRow> {
-  for await (const { heldVersion, ...r } of visitRows(db, filter, today, parse)) yield { ...r, contentVersion: catalog.versionOf(r.appType, r.keyword, r.language, heldVersion) };
+async function* withVersions(db: Queryable, filter: ExportFilter, today: string, parse = true): AsyncGenerator<ExportRow> {
+  // A visit never served has no version yet.
+  for await (const { heldVersion, ...r } of visitRows(db, filter, today, parse)) yield { ...r, contentVersion: heldVersion === null ? "" : String(heldVersion) };
+}
+
+/** One row of records.csv: the record id, the event, then every field's cells. */
+function recordCells(r: ExportRow, fields: readonly Field[]): Cell[] {
+  const view: RowView = { row: r, answers: groupOf(r.record, "QUESTIONS"), kit: groupOf(r.record, "HOME_KIT"), progress: groupOf(r.record, "PROGRESS"), pages: groupOf(r.record, "PAGES") };
+  const out: Cell[] = [];
+  fields[0]!.write(view, out);
+  out.push(eventName(r.keyword));
+  for (let i = 1; i < fields.length; i++) fields[i]!.write(view, out);
+  return out;
 }
 
 const photoFile = (p: { id: number; participantId: number; keyword: string; contentType: string }) =>
@@ -41,55 +60,69 @@ export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportO
   const filter = opts.filter ?? {};
   const today = localDay(now);
   const catalog = opts.contents ?? (await readContents(db));
-  const columns = exportColumns(catalog);
-  const summary: ExportSummary = { records: 0, photos: 0, columns: columns.length };
-
+  const fields = exportFields(catalog, { deidentified: opts.deidentified ?? false });
+  const summary: ExportSummary = { records: 0, photos: 0, columns: fields.length };
   // REDCap reads the record id from the first column and the event from redcap_event_name.
-  const [idColumn, ...rest] = columns;
-  await csvFile(sink, "records.csv", [idColumn!.name, "redcap_event_name", ...rest.map((c) => c.name)], async function* () {
-    for await (const r of withVersions(db, filter, today, catalog)) {
-      summary.records++;
-      yield [cell(idColumn!.cell(r)), eventName(r.keyword), ...rest.map((c: Column) => cell(c.cell(r)))];
-    }
-  });
+  const [idField, ...rest] = fields;
+  const header = [...idField!.headers, "redcap_event_name", ...rest.flatMap((f) => f.headers)];
 
+  for (const guarded of [false, true]) {
+    await csvFile(sink, guarded ? "records-spreadsheet.csv" : "records.csv", header, async function* () {
+      for await (const r of withVersions(db, filter, today)) {
+        if (!guarded) summary.records++;
+        yield recordCells(r, fields);
+      }
+    }, guarded);
+  }
+
+  const plain = labeller(fields);
   await csvFile(sink, "dictionary.csv", dictionaryHeader, async function* () {
-    // Field Annotation holds only REDCap's action tags, written here ("@READONLY"): kept as they are.
-    const annotation = dictionaryHeader.indexOf("Field Annotation");
-    for (const c of columns) yield dictionaryLine(c).map((v, i) => (i === annotation ? v : inert(v)));
+    for (const f of fields) yield dictionaryLine(f, plain);
   });
+  await csvFile(sink, "codebook.csv", codebookHeader, async function* () {
+    for (const f of fields) yield codebookLine(f, plain);
+  });
+  for (const [name, text] of Object.entries(labelScripts(fields, plain))) await sink.add(name, fromBuffer(text));
 
   await sink.add(
     "records.jsonl",
     Readable.from(
       (async function* () {
         // The stored record goes in as its text: nothing to parse and write again.
-        for await (const r of withVersions(db, filter, today, catalog, false)) yield Buffer.from(jsonLine(r));
+        for await (const r of withVersions(db, filter, today, false)) yield Buffer.from(jsonLine(r, opts.deidentified ?? false));
       })(),
     ),
   );
 
   await csvFile(sink, "photos.csv", ["participant_id", "participant_label", "visit", "taken_at", "file", "size", "content_type", "review_state", "review_result"], async function* () {
-    for await (const p of photoRows(db, filter)) yield [p.participantId, inert(p.label), p.keyword, p.receivedAt, photoFile(p), p.size, p.contentType, p.reviewState, p.reviewResult];
+    for await (const p of photoRows(db, filter)) yield [p.participantId, opts.deidentified ? "" : p.label, p.keyword, p.receivedAt, photoFile(p), p.size, p.contentType, p.reviewState, p.reviewResult];
   });
   for await (const p of photoRows(db, filter)) {
     await sink.add(photoFile(p), fromBuffer(await photoBytes(db, p.id)));
     summary.photos++;
   }
 
-  await sink.add("README.txt", fromBuffer(exportReadme({ now, filter, ...summary })));
+  await sink.add("README.txt", fromBuffer(exportReadme({ now, filter, deidentified: opts.deidentified ?? false, ...summary })));
   await sink.close();
   return summary;
 }
 
-async function csvFile(sink: ExportSink, name: string, header: readonly string[], rows: () => AsyncGenerator<(string | number)[]>): Promise<void> {
-  const writer = csvWriter(header);
+async function csvFile(sink: ExportSink, name: string, header: readonly string[], rows: () => AsyncGenerator<Cell[]>, guarded = false): Promise<void> {
+  const writer = csvWriter(header, guarded);
   await Promise.all([pipeline(Readable.from(rows()), writer), sink.add(name, writer)]);
 }
 
+/** The stored record without the answers that identify a person. */
+function withoutIdentifiers(text: string): string {
+  const record = parseObject(text) ?? {};
+  const answers = groupOf(record, "QUESTIONS");
+  for (const name of Object.keys(answers)) if (isIdentifier(name)) delete answers[name];
+  return JSON.stringify(record);
+}
+
 /** The record whole, with who and which visit: never the token or anything of a session. */
-function jsonLine(r: ExportRow): string {
-  const participant = { id: r.participantId, label: r.label, siteId: r.siteId, arm: r.appType, language: r.language, status: r.status, active: r.active, enrolledAt: r.enrolledAt };
+function jsonLine(r: ExportRow, deidentified: boolean): string {
+  const participant = { id: r.participantId, label: deidentified ? undefined : r.label, siteId: r.siteId, arm: r.appType, language: r.language, status: r.status, active: r.active, enrolledAt: r.enrolledAt };
   const visit = {
     id: r.visitId,
     keyword: r.keyword,
@@ -109,7 +142,7 @@ function jsonLine(r: ExportRow): string {
     lastChangedAt: r.updatedAt,
     contentVersion: r.contentVersion,
   };
-  return `{"participant":${JSON.stringify(participant)},"visit":${JSON.stringify(visit)},"record":${r.recordText}}\n`;
+  return `{"participant":${JSON.stringify(participant)},"visit":${JSON.stringify(visit)},"record":${deidentified ? withoutIdentifiers(r.recordText) : r.recordText}}\n`;
 }
 
 /**
