@@ -54,7 +54,10 @@ export interface Field {
   versionLabels: string;
   /** Columns of records.csv: the name, or name___code for each box. */
   headers: string[];
-  write(v: RowView, out: Cell[]): void;
+  /** Writes the field's cells of a row from out[at] on (they start blank). */
+  write(v: RowView, out: Cell[], at: number): void;
+  /** A field whose one cell is blank while the answer `name` is absent: written only for the answers a record holds. */
+  answer?: { name: string; cell(x: Json, v: RowView): Cell };
 }
 
 export function member(group: JsonObject, name: string): Json | undefined {
@@ -84,7 +87,7 @@ export function field(c: FieldInput & { value: (v: RowView) => Json | undefined 
     ...blank(c),
     ...rest,
     headers: [c.name],
-    write: (v, out) => void out.push(cellOf(value(v))),
+    write: (v, out, at) => void (out[at] = cellOf(value(v))),
   };
 }
 
@@ -121,9 +124,9 @@ export function coded(c: FieldInput & { choices: Choice[]; value: (v: RowView) =
   return {
     ...blank({ type: "radio", ...rest }),
     headers: [c.name],
-    write: (v, out) => {
+    write: (v, out, at) => {
       const x = value(v);
-      out.push(x === undefined || x === null || x === "" ? "" : (code(String(x)) ?? ""));
+      if (x !== undefined && x !== null && x !== "") out[at] = code(String(x)) ?? "";
     },
   };
 }

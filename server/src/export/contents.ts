@@ -38,10 +38,23 @@ export async function hasColumn(db: Queryable, table: string, column: string): P
   return (rows[0]?.n ?? 0) > 0;
 }
 
+export interface ContentRow {
+  version: number;
+  appType: string;
+  visit: string;
+  language: string;
+  content: string;
+}
+
+/** The stored contents, oldest version first. */
+export const contentRows = (db: Queryable): Promise<ContentRow[]> =>
+  db.query<ContentRow>(`select version, app_type as "appType", visit, language, content from survey_contents order by version, app_type, language, visit`);
+
 export async function readContents(db: Queryable): Promise<ContentCatalog> {
-  const rows = await db.query<{ version: number; appType: string; visit: string; language: string; content: string }>(
-    `select version, app_type as "appType", visit, language, content from survey_contents order by version, app_type, language, visit`,
-  );
+  return catalogOf(await contentRows(db));
+}
+
+export function catalogOf(rows: readonly ContentRow[]): ContentCatalog {
   const parsed = new Map<string, SurveyContent>();
   const byVisit = new Map<string, string>();
   // One entry per version, arm, language and distinct text, oldest first.

@@ -43,13 +43,14 @@ function options(name: string, key: string, question: string, n: number): Field 
   return {
     ...blank({ name, form, type: "checkbox", labelEn: q.en, labelSp: q.sp, choices: labels.map((l, i) => ({ code: String(i + 1), label: l.en })) }),
     headers: keys.map((_, i) => `${name}___${i + 1}`),
-    write(v: RowView, out: Cell[]) {
+    write(v: RowView, out: Cell[], at: number) {
       // Shown once the kit reached its questions: an option pressed, or the kit done.
       const shown = member(v.kit, "dateCompleted") !== undefined || member(v.kit, "hivst_chall") !== undefined || keys.some((k) => member(v.kit, k) !== undefined);
-      for (const k of keys) {
+      if (!shown) return;
+      keys.forEach((k, i) => {
         const x = member(v.kit, k);
-        out.push(shown ? (typeof x === "string" && x !== "" ? 1 : 0) : "");
-      }
+        out[at + i] = typeof x === "string" && x !== "" ? 1 : 0;
+      });
     },
   };
 }

@@ -172,13 +172,10 @@ function finish(b: Building, catalog: ContentCatalog, resolve: Resolve, order: R
       choices: boxes.map((x) => ({ code: x.code, label: x.label })),
       headers: boxes.map((x) => `${name}___${x.code}`),
       labelSp: b.field.labelSp,
-      write(v, out) {
+      write(v, out, at) {
         const touched = boxes.some((x) => member(v.answers, x.member) !== undefined);
-        if (!touched && (member(v.pages, timer) === undefined || !holdsOn(formula, v.answers))) {
-          for (let k = 0; k < boxes.length; k++) out.push("");
-          return;
-        }
-        for (const x of boxes) out.push(String(member(v.answers, x.member)) === "1" ? 1 : 0);
+        if (!touched && (member(v.pages, timer) === undefined || !holdsOn(formula, v.answers))) return;
+        boxes.forEach((x, k) => (out[at + k] = String(member(v.answers, x.member)) === "1" ? 1 : 0));
       },
     };
   }
@@ -191,10 +188,6 @@ function finish(b: Building, catalog: ContentCatalog, resolve: Resolve, order: R
   const versionLabels = new Set(texts.map((t) => t[1])).size > 1 ? texts.map(([v, t]) => `${v}: ${t}`).join("; ") : "";
   const recode = catalog.recode(name);
   const validation = b.field.validation;
-  const read = (v: RowView): Json | undefined => {
-    const x = member(v.answers, name);
-    return recode && v.row.contentVersion !== "" && (typeof x === "string" || typeof x === "number") ? recode(v.row.contentVersion, String(x)) : x;
-  };
   const cellOf = (x: Json | undefined): Cell => {
     if (x === undefined || x === null || x === "") return "";
     if (typeof x === "object") return JSON.stringify(x);
@@ -206,14 +199,10 @@ function finish(b: Building, catalog: ContentCatalog, resolve: Resolve, order: R
     if (validation === "zipcode") return /^\d{5}(-\d{4})?$/.test(s.trim()) ? s.trim() : "";
     return typeof x === "number" ? x : s;
   };
-  const isPrefilled = prefilled.has(name);
-  return {
-    ...base,
-    choices,
-    versionLabels,
-    headers: [name],
-    write: (v, out) => void out.push(isPrefilled && !shown(v) ? "" : cellOf(read(v))),
-  };
+  const at = (v: RowView, x: Json | undefined): Cell => cellOf(recode && v.row.contentVersion !== "" && (typeof x === "string" || typeof x === "number") ? recode(v.row.contentVersion, String(x)) : x);
+  const written = { ...base, choices, versionLabels, headers: [name] };
+  if (prefilled.has(name)) return { ...written, write: (v, out, i) => void (out[i] = shown(v) ? at(v, member(v.answers, name)) : "") };
+  return { ...written, write: (v, out, i) => void (out[i] = at(v, member(v.answers, name))), answer: { name, cell: (x, v) => at(v, x) } };
 }
 
 function logicOf(formula: F | undefined, resolve: Resolve): { logic: string } {

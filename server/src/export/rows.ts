@@ -66,8 +66,23 @@ const filterSql = `($1::text is null or p.site_id = any(string_to_array($1::text
 
 export const batchSize = 500;
 
+/** How many visits an export covers. */
+export async function countVisits(db: Queryable, filter: ExportFilter): Promise<number> {
+  const rows = await db.query<{ n: number }>(`select count(*)::int as n from visits v join participants p on p.id = v.participant_id where ${filterSql}`, filterParams(filter));
+  return rows[0]?.n ?? 0;
+}
+
+/** A visit as read, its record still the stored text. */
+export type StoredVisit = Stored & HeldVersion;
+
 /** parse false leaves `record` empty: for a writer that copies the stored text as it is. */
 export async function* visitRows(db: Queryable, filter: ExportFilter, today: string, parse = true): AsyncGenerator<Omit<ExportRow, "contentVersion"> & HeldVersion> {
+  for await (const rows of visitBatches(db, filter, today))
+    for (const r of rows) yield { ...r, record: parse ? (parseObject(r.recordText) ?? {}) : {} };
+}
+
+/** The visits in batches of `batchSize`, in participant and visit order. */
+export async function* visitBatches(db: Queryable, filter: ExportFilter, today: string): AsyncGenerator<StoredVisit[]> {
   const batch = (after: [number, number]) =>
     db.query<Stored & HeldVersion>(
       `select p.id as "participantId", p.label, p.site_id as "siteId", p.app_type as "appType", p.language, p.status, p.active,
@@ -88,9 +103,7 @@ export async function* visitRows(db: Queryable, filter: ExportFilter, today: str
     const last = rows.at(-1);
     // The next batch is read while this one is written: two batches at most are held.
     next = last && rows.length === batchSize ? batch([last.participantId, last.position]) : undefined;
-    for (const r of rows) {
-      yield { ...r, record: parse ? (parseObject(r.recordText) ?? {}) : {} };
-    }
+    if (rows.length > 0) yield rows;
   }
 }
 

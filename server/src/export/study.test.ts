@@ -36,9 +36,9 @@ async function toZip(db: Db, filter: ExportFilter = {}): Promise<Files> {
   return readZip(Buffer.concat(chunks));
 }
 
-async function toDir(db: Db): Promise<Files> {
+async function toDir(db: Db, workersFrom?: number): Promise<Files> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-export-"));
-  await exportStudy(db, dirSink(dir), { now: testNow() });
+  await exportStudy(db, dirSink(dir), { now: testNow(), ...(workersFrom ? { workersFrom } : {}) });
   const files: Files = new Map();
   const walk = (d: string, prefix: string) => {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
@@ -169,14 +169,15 @@ for (const [dbName, makeDb] of testDatabases) {
 }
 
 describe("export writers", () => {
-  it("writes the same files into a folder as into a zip", async () => {
+  it("writes the same files into a folder as into a zip, and the same records.csv by worker threads", async () => {
     const db = await freshPglite();
     try {
       await seedDemo(db, { demoDir, now: testNow() });
       await loadSurveys(db, assetSources.surveyDir, false);
-      const [zip, dir] = [await toZip(db), await toDir(db)];
+      const [zip, dir, byWorkers] = [await toZip(db), await toDir(db), await toDir(db, 1)];
       expect([...dir.keys()].sort()).toEqual([...zip.keys()].sort());
       for (const [name, bytes] of zip) if (name !== "README.txt") expect(dir.get(name)!.equals(bytes), name).toBe(true);
+      for (const name of ["records.csv", "records-spreadsheet.csv"]) expect(byWorkers.get(name)!.equals(zip.get(name)!), name).toBe(true);
     } finally {
       await db.close();
     }

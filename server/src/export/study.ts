@@ -7,15 +7,18 @@ import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { Db, Queryable } from "../db";
 import { localDay } from "../record/dates";
-import { groupOf, type Cell, type Field, type RowView } from "./columns";
+import { groupOf, type Cell } from "./columns";
+import { batchText, layoutOf } from "./layout";
+import { workerPool, type BatchWriter } from "./pool";
+import { stringify } from "csv-stringify/sync";
 import { exportFields } from "./fields";
 import { codebookHeader, codebookLine, dictionaryHeader, dictionaryLine, labeller } from "./dictionary";
-import { readContents, type ContentCatalog } from "./contents";
+import { catalogOf, contentRows, type ContentCatalog } from "./contents";
 import { csvWriter, inert } from "./csv";
 import { labelScripts } from "./scripts";
 import { isIdentifier } from "./identifiers";
 import { parseObject } from "../json";
-import { photoBytes, photoRows, visitRows, type ExportFilter, type ExportRow } from "./rows";
+import { batchSize, countVisits, photoBytes, photoRows, visitBatches, visitRows, type ExportFilter, type ExportRow, type StoredVisit } from "./rows";
 import { fromBuffer, type ExportSink } from "./sink";
 import { exportReadme } from "./readme";
 
@@ -26,6 +29,8 @@ export interface ExportOptions {
   contents?: ContentCatalog;
   /** Leave out every field that names, contacts or locates a person (./identifiers.ts). */
   deidentified?: boolean;
+  /** From this many visits on records.csv is written by worker threads. */
+  workersFrom?: number;
 }
 
 export interface ExportSummary {
@@ -34,23 +39,6 @@ export interface ExportSummary {
   columns: number;
 }
 
-/** REDCap's longitudinal import names each row's event; the README says how to set the events up. */
-const eventName = (keyword: string) => `${keyword}_arm_1`;
-
-async function* withVersions(db: Queryable, filter: ExportFilter, today: string, parse = true): AsyncGenerator<ExportRow> {
-  // A visit never served has no version yet.
-  for await (const { heldVersion, ...r } of visitRows(db, filter, today, parse)) yield { ...r, contentVersion: heldVersion === null ? "" : String(heldVersion) };
-}
-
-/** One row of records.csv: the record id, the event, then every field's cells. */
-function recordCells(r: ExportRow, fields: readonly Field[]): Cell[] {
-  const view: RowView = { row: r, answers: groupOf(r.record, "QUESTIONS"), kit: groupOf(r.record, "HOME_KIT"), progress: groupOf(r.record, "PROGRESS"), pages: groupOf(r.record, "PAGES") };
-  const out: Cell[] = [];
-  fields[0]!.write(view, out);
-  out.push(eventName(r.keyword));
-  for (let i = 1; i < fields.length; i++) fields[i]!.write(view, out);
-  return out;
-}
 
 const photoFile = (p: { id: number; participantId: number; keyword: string; contentType: string }) =>
   `photos/${p.participantId}-${p.keyword}-${p.id}.${p.contentType === "image/png" ? "png" : "jpg"}`;
@@ -59,20 +47,24 @@ export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportO
   const now = opts.now ?? new Date();
   const filter = opts.filter ?? {};
   const today = localDay(now);
-  const catalog = opts.contents ?? (await readContents(db));
-  const fields = exportFields(catalog, { deidentified: opts.deidentified ?? false });
+  const deidentified = opts.deidentified ?? false;
+  const contents = opts.contents ? undefined : await contentRows(db);
+  const catalog = opts.contents ?? catalogOf(contents!);
+  const fields = exportFields(catalog, { deidentified });
   const summary: ExportSummary = { records: 0, photos: 0, columns: fields.length };
   // REDCap reads the record id from the first column and the event from redcap_event_name.
-  const [idField, ...rest] = fields;
-  const header = [...idField!.headers, "redcap_event_name", ...rest.flatMap((f) => f.headers)];
+  const layout = layoutOf(fields);
 
-  for (const guarded of [false, true]) {
-    await csvFile(sink, guarded ? "records-spreadsheet.csv" : "records.csv", header, async function* () {
-      for await (const r of withVersions(db, filter, today)) {
-        if (!guarded) summary.records++;
-        yield recordCells(r, fields);
-      }
-    }, guarded);
+  const large = contents !== undefined && (await countVisits(db, filter)) >= (opts.workersFrom ?? workersFrom);
+  const writer: BatchWriter = large ? workerPool({ contents: contents!, deidentified }) : { text: async (rows, guarded) => batchText(rows, layout, guarded), close: async () => {} };
+  try {
+    for (const guarded of [false, true]) {
+      const chunks = batchChunks(visitBatches(db, filter, today), writer, guarded, (n) => (summary.records += guarded ? 0 : n));
+      const header = stringify([guarded ? layout.header.map(inert) : layout.header], { bom: true, record_delimiter: "windows" });
+      await sink.add(guarded ? "records-spreadsheet.csv" : "records.csv", Readable.from(prepend(header, chunks)));
+    }
+  } finally {
+    await writer.close();
   }
 
   const plain = labeller(fields);
@@ -89,7 +81,7 @@ export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportO
     Readable.from(
       (async function* () {
         // The stored record goes in as its text: nothing to parse and write again.
-        for await (const r of withVersions(db, filter, today, false)) yield Buffer.from(jsonLine(r, opts.deidentified ?? false));
+        for await (const rows of visitBatches(db, filter, today)) yield Buffer.from(rows.map((r) => jsonLine(r, deidentified)).join(""));
       })(),
     ),
   );
@@ -107,6 +99,29 @@ export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportO
   return summary;
 }
 
+/** From this many visits on, records.csv is written by worker threads (./pool.ts). */
+const workersFrom = 4 * batchSize;
+
+/** Each batch's CSV text in the batches' order, a few batches ahead of the one written. */
+async function* batchChunks(batches: AsyncGenerator<StoredVisit[]>, writer: BatchWriter, guarded: boolean, counted: (n: number) => void): AsyncGenerator<Buffer> {
+  const ahead: Promise<string>[] = [];
+  const next = async () => Buffer.from(await ahead.shift()!);
+  for await (const rows of batches) {
+    counted(rows.length);
+    const text = writer.text(rows, guarded);
+    // A failure is met where its batch is written; until then it is not "unhandled".
+    text.catch(() => undefined);
+    ahead.push(text);
+    if (ahead.length >= 8) yield await next();
+  }
+  while (ahead.length > 0) yield await next();
+}
+
+async function* prepend(first: string, rest: AsyncGenerator<Buffer>): AsyncGenerator<Buffer> {
+  yield Buffer.from(first);
+  yield* rest;
+}
+
 async function csvFile(sink: ExportSink, name: string, header: readonly string[], rows: () => AsyncGenerator<Cell[]>, guarded = false): Promise<void> {
   const writer = csvWriter(header, guarded);
   await Promise.all([pipeline(Readable.from(rows()), writer), sink.add(name, writer)]);
@@ -121,7 +136,7 @@ function withoutIdentifiers(text: string): string {
 }
 
 /** The record whole, with who and which visit: never the token or anything of a session. */
-function jsonLine(r: ExportRow, deidentified: boolean): string {
+function jsonLine(r: StoredVisit, deidentified: boolean): string {
   const participant = { id: r.participantId, label: deidentified ? undefined : r.label, siteId: r.siteId, arm: r.appType, language: r.language, status: r.status, active: r.active, enrolledAt: r.enrolledAt };
   const visit = {
     id: r.visitId,
@@ -140,7 +155,7 @@ function jsonLine(r: ExportRow, deidentified: boolean): string {
     saveCount: r.saveCount,
     lastSavedAt: r.lastSavedAt,
     lastChangedAt: r.updatedAt,
-    contentVersion: r.contentVersion,
+    contentVersion: r.heldVersion === null ? "" : String(r.heldVersion),
   };
   return `{"participant":${JSON.stringify(participant)},"visit":${JSON.stringify(visit)},"record":${deidentified ? withoutIdentifiers(r.recordText) : r.recordText}}\n`;
 }
