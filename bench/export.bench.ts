@@ -168,7 +168,12 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
         goal: { kind: "ratio", max: 1.5 },
       },
       { name: `  ${label}: zip size`, unit: "MiB", samples: [big.bytes / MiB] },
-      { name: `  ${label}: records per second`, unit: "rec/s", samples: [big.records / big.seconds] },
+      {
+        name: `  ${label}: records per second (whole zip: records.csv, the spreadsheet copy, records.jsonl, dictionary, scripts)`,
+        unit: "rec/s",
+        samples: [big.records / big.seconds],
+        ...(label === "PostgreSQL" ? { goal: { kind: "atLeast" as const, min: 10_000 } } : {}),
+      },
       { name: `  growth: ${label}, ${SIZES[0]!.toLocaleString("en-US")} participants, whole zip`, unit: "s", samples: [small.seconds] },
       {
         name: `backup, ${label}: the same ${n} participants (${backup.kind}${label === "embedded" ? ", saves wait meanwhile" : ", saves go on"})`,
