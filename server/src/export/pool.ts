@@ -14,16 +14,19 @@ export interface PoolJob {
 
 export interface BatchWriter {
   text(rows: StoredVisit[], guarded: boolean): Promise<string>;
+  /** How many batches may be out at once to keep it busy. */
+  ahead: number;
   close(): Promise<void>;
 }
 
-/** Worker threads for a job; each builds the job's fields once. */
-export function workerPool(job: PoolJob, size = Math.max(1, Math.min(4, os.availableParallelism() - 1))): BatchWriter {
+/** Worker threads for a job (a core or two are left to the server); each builds the job's fields once. */
+export function workerPool(job: PoolJob, size = Math.max(1, Math.min(8, os.availableParallelism() - 2))): BatchWriter {
   // A worker does not inherit the TypeScript loader: it registers it, then loads its module.
   const boot = `import { register } from ${JSON.stringify(import.meta.resolve("tsx/esm/api"))}; register(); await import(${JSON.stringify(new URL("./worker.ts", import.meta.url).href)});`;
   const workers = Array.from({ length: size }, () => new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData: job }));
   const waiting = new Map<number, { resolve: (t: string) => void; reject: (e: Error) => void }>();
   let failed: Error | undefined;
+  let closing = false;
   for (const w of workers) {
     w.on("message", (m: { id: number; text?: string; error?: string }) => {
       const p = waiting.get(m.id);
@@ -31,14 +34,20 @@ export function workerPool(job: PoolJob, size = Math.max(1, Math.min(4, os.avail
       if (m.text !== undefined) p?.resolve(m.text);
       else p?.reject(new Error(m.error ?? "an export worker failed"));
     });
-    w.on("error", (err: Error) => {
-      failed = err;
-      for (const p of waiting.values()) p.reject(err);
+    const fail = (err: Error) => {
+      failed ??= err;
+      for (const p of waiting.values()) p.reject(failed);
       waiting.clear();
+    };
+    w.on("error", fail);
+    // A worker that ends while batches wait (out of memory, killed) fails them rather than leaving them waiting.
+    w.on("exit", (code) => {
+      if (!closing) fail(new Error(`an export worker stopped (exit ${code})`));
     });
   }
   let next = 0;
   return {
+    ahead: size + 2,
     text(rows, guarded) {
       if (failed) return Promise.reject(failed);
       const id = next++;
@@ -48,6 +57,7 @@ export function workerPool(job: PoolJob, size = Math.max(1, Math.min(4, os.avail
       });
     },
     async close() {
+      closing = true;
       await Promise.all(workers.map((w) => w.terminate()));
     },
   };

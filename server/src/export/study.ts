@@ -13,7 +13,7 @@ import { workerPool, type BatchWriter } from "./pool";
 import { stringify } from "csv-stringify/sync";
 import { exportFields } from "./fields";
 import { codebookHeader, codebookLine, dictionaryHeader, dictionaryLine, labeller } from "./dictionary";
-import { catalogOf, contentRows, type ContentCatalog } from "./contents";
+import { catalogOf, contentRows, type ContentCatalog, type ContentRow } from "./contents";
 import { csvWriter, inert } from "./csv";
 import { labelScripts } from "./scripts";
 import { isIdentifier } from "./identifiers";
@@ -29,7 +29,7 @@ export interface ExportOptions {
   contents?: ContentCatalog;
   /** Leave out every field that names, contacts or locates a person (./identifiers.ts). */
   deidentified?: boolean;
-  /** From this many visits on records.csv is written by worker threads. */
+    /** From this many visits on records.csv is written by worker threads. */
   workersFrom?: number;
 }
 
@@ -48,7 +48,7 @@ export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportO
   const filter = opts.filter ?? {};
   const today = localDay(now);
   const deidentified = opts.deidentified ?? false;
-  const contents = opts.contents ? undefined : await contentRows(db);
+  const contents = opts.contents ? undefined : shared(await contentRows(db));
   const catalog = opts.contents ?? catalogOf(contents!);
   const fields = exportFields(catalog, { deidentified });
   const summary: ExportSummary = { records: 0, photos: 0, columns: fields.length };
@@ -56,7 +56,7 @@ export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportO
   const layout = layoutOf(fields);
 
   const large = contents !== undefined && (await countVisits(db, filter)) >= (opts.workersFrom ?? workersFrom);
-  const writer: BatchWriter = large ? workerPool({ contents: contents!, deidentified }) : { text: async (rows, guarded) => batchText(rows, layout, guarded), close: async () => {} };
+  const writer: BatchWriter = large ? workerPool({ contents: contents!, deidentified }) : { text: async (rows, guarded) => batchText(rows, layout, guarded), ahead: 1, close: async () => {} };
   try {
     for (const guarded of [false, true]) {
       const chunks = batchChunks(visitBatches(db, filter, today), writer, guarded, (n) => (summary.records += guarded ? 0 : n));
@@ -99,6 +99,16 @@ export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportO
   return summary;
 }
 
+/** Every visit of a content holds the same text: one string of it is kept for them all. */
+function shared(rows: ContentRow[]): ContentRow[] {
+  const texts = new Map<string, string>();
+  return rows.map((r) => {
+    const text = texts.get(r.content) ?? r.content;
+    texts.set(text, text);
+    return { ...r, content: text };
+  });
+}
+
 /** From this many visits on, records.csv is written by worker threads (./pool.ts). */
 const workersFrom = 4 * batchSize;
 
@@ -112,7 +122,7 @@ async function* batchChunks(batches: AsyncGenerator<StoredVisit[]>, writer: Batc
     // A failure is met where its batch is written; until then it is not "unhandled".
     text.catch(() => undefined);
     ahead.push(text);
-    if (ahead.length >= 8) yield await next();
+    if (ahead.length >= writer.ahead) yield await next();
   }
   while (ahead.length > 0) yield await next();
 }
