@@ -18,6 +18,8 @@ const validations: Record<string, RegExp> = {
   time: /^\d{2}:\d{2}$/,
 };
 const name = /^[a-z][a-z0-9_]*$/;
+/** Names REDCap keeps for itself (besides each form's `<form>_complete`). */
+const reserved = new Set(["redcap_event_name", "redcap_repeat_instrument", "redcap_repeat_instance", "redcap_data_access_group", "redcap_survey_identifier", "event_id", "arm_id", "record_id_field"]);
 const code = /^[A-Za-z0-9_]+$/;
 
 export interface DictField {
@@ -87,6 +89,8 @@ export function checkDictionary(bytes: Buffer | string): { problems: string[]; f
     const where = `field ${n}`;
     if (!name.test(n) || n.length > 100 || n.includes("___")) problems.push(`${where}: not a REDCap variable name`);
     if (byName.has(n)) problems.push(`${where}: named twice`);
+    if (reserved.has(n)) problems.push(`${where}: a name REDCap keeps for itself`);
+    if (label.trim() === "" && type !== "descriptive") problems.push(`${where}: no field label`);
     if (!name.test(form)) problems.push(`${where}: form name ${form} is not valid`);
     if (seenForms.at(-1) !== form) {
       if (seenForms.includes(form)) problems.push(`${where}: form ${form} is not contiguous`);
@@ -115,6 +119,7 @@ export function checkDictionary(bytes: Buffer | string): { problems: string[]; f
     byName.set(n, f);
   }
   for (const f of fields) if (f.logic) problems.push(...logicProblems(f.logic, byName).map((p) => `field ${f.name}: ${p}`));
+  for (const form of seenForms) if (byName.has(`${form}_complete`)) problems.push(`field ${form}_complete: REDCap adds it to form ${form}`);
   return { problems, fields };
 }
 

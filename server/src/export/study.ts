@@ -18,6 +18,7 @@ import { csvWriter, inert } from "./csv";
 import { labelScripts } from "./scripts";
 import { isIdentifier } from "./identifiers";
 import { parseObject } from "../json";
+import { stampValue } from "./values";
 import { batchSize, countVisits, photoBytes, photoRows, visitBatches, visitRows, type ExportFilter, type ExportRow, type StoredVisit } from "./rows";
 import { fromBuffer, type ExportSink } from "./sink";
 import { exportReadme } from "./readme";
@@ -87,7 +88,7 @@ export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportO
   );
 
   await csvFile(sink, "photos.csv", ["participant_id", "participant_label", "visit", "taken_at", "file", "size", "content_type", "review_state", "review_result"], async function* () {
-    for await (const p of photoRows(db, filter)) yield [p.participantId, opts.deidentified ? "" : p.label, p.keyword, p.receivedAt, photoFile(p), p.size, p.contentType, p.reviewState, p.reviewResult];
+    for await (const p of photoRows(db, filter)) yield [p.participantId, opts.deidentified ? "" : inert(p.label), p.keyword, stampValue(p.receivedAt) ?? "", photoFile(p), p.size, p.contentType, p.reviewState, p.reviewResult];
   });
   for await (const p of photoRows(db, filter)) {
     await sink.add(photoFile(p), fromBuffer(await photoBytes(db, p.id)));
