@@ -5,7 +5,7 @@ import { seededApp, type Seeded } from "../../testing/seeded";
 import { readZip } from "../../testing/zip";
 import { createApiKey } from "../../store/staffKeys";
 import { listStaffAudit } from "../../store/staffAudit";
-import { loadSurveys } from "../../demo/surveys";
+import { loadSurveys, readSurveyFiles } from "../../demo/surveys";
 import { assetSources } from "../../config";
 import type { Role } from "../rights";
 
@@ -58,6 +58,14 @@ describe("GET /export", () => {
     } finally {
       await s.db.query(`update study set config = (config::jsonb - 'exports')::json where id = 1`);
     }
+  });
+
+  it("refuses a survey content that changes what a stored code means (POST /surveys)", async () => {
+    const files = readSurveyFiles(assetSources.surveyDir).map((f) => ({ appType: f.appType, language: f.language, content: f.content.replace('"data":1,"display":"8th grade or less"', '"data":1,"display":"No school"') }));
+    expect(files.some((f) => f.content.includes('"No school"'))).toBe(true);
+    const res = await s.app.inject({ method: "POST", url: "/staff/api/v1/surveys", headers: { authorization: `Bearer ${keys.get("administrator")}` }, payload: { note: "relabel", files } });
+    expect(res.statusCode).toBe(409);
+    expect(res.json<{ error: { code: string; message: string } }>().error).toMatchObject({ code: "conflict", message: expect.stringContaining('educ: code 1 meant "8th grade or less"') });
   });
 
   it.each(["coordinator", "viewer", "safety_officer"] as const)("is not found for a %s", async (role) => {
