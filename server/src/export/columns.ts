@@ -3,6 +3,7 @@
 // dictionary line (./dictionary.ts) and writes its cells of a row.
 import { isJsonObject, type Json, type JsonObject } from "../json";
 import type { ExportRow } from "./rows";
+import type { F } from "./shownBy";
 
 export type FieldType = "text" | "notes" | "radio" | "dropdown" | "slider" | "yesno" | "checkbox";
 export type Validation = "" | "integer" | "number" | "date_ymd" | "date_mdy" | "datetime_seconds_ymd" | "zipcode" | "email";
@@ -41,6 +42,8 @@ export interface Field {
   identifier: boolean;
   /** REDCap's branching logic. */
   logic: string;
+  /** When the question shows, as the app decides it (the formula `logic` is written from). */
+  shows?: F | undefined;
   annotation: string;
   // The codebook's columns.
   page: string;

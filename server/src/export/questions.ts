@@ -163,7 +163,7 @@ function finish(b: Building, catalog: ContentCatalog, resolve: Resolve, order: R
   const timer = `meta_timer_${b.field.page}`;
   /** Shown to the participant: its page was (when the record keeps which were) and its logic holds. */
   const shown = (v: RowView) => (Object.keys(v.pages).length === 0 || member(v.pages, timer) !== undefined) && holdsOn(formula, v.answers);
-  const base = { ...b.field, logic };
+  const base = { ...b.field, logic, shows: formula };
 
   if (b.field.type === "checkbox") {
     const boxes = b.boxes;

@@ -35,13 +35,13 @@ export function and(a: F, b: F): F {
   if (a.k === "false" || b.k === "false") return FALSE;
   if (a.k === "true") return b;
   if (b.k === "true") return a;
-  return { k: "and", of: [a, b] };
+  return { k: "and", of: [...(a.k === "and" ? a.of : [a]), ...(b.k === "and" ? b.of : [b])] };
 }
 export function or(a: F, b: F): F {
   if (a.k === "true" || b.k === "true") return T;
   if (a.k === "false") return b;
   if (b.k === "false") return a;
-  return { k: "or", of: [a, b] };
+  return { k: "or", of: [...(a.k === "or" ? a.of : [a]), ...(b.k === "or" ? b.of : [b])] };
 }
 export function not(a: F): F {
   if (a.k === "true") return FALSE;
