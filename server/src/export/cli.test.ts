@@ -50,6 +50,20 @@ describe("npm run study -- export", () => {
     }
   });
 
+  it("leaves every identifier out with --deidentified, and audits it so", async () => {
+    const out = path.join(home, "deidentified");
+    await cli("export", "--all", "--out", out, "--deidentified");
+    const header = fs.readFileSync(path.join(out, "records.csv"), "utf8").split("\r\n")[0]!.replace(/^\uFEFF/, "").split(",");
+    expect(header.slice(0, 2)).toEqual(["participant_id", "redcap_event_name"]);
+    for (const name of ["participant_label", "incentive_email", "incentive_address", "zip_stay"]) expect(header).not.toContain(name);
+    const db = await openDb({ dataDir: process.env["DATA_DIR"] });
+    try {
+      expect((await listStaffAudit(db, { limit: 1 }))[0]?.detail).toBe("site=all visit=all since=- de-identified");
+    } finally {
+      await db.close();
+    }
+  });
+
   it("writes a zip when the name ends in .zip", async () => {
     const out = path.join(home, "study.zip");
     await cli("export", "--all", "--out", out, "--visit", "f1");
