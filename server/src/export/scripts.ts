@@ -15,8 +15,13 @@ const boxChoices = [
 
 /** An R or Stata string literal: double quotes, backslash escapes (both read \\ and \"). */
 const rText = (s: string) => JSON.stringify(s);
-/** Stata's compound quotes take any text but a line end. */
-const stataText = (s: string, max = 80) => `\`"${s.replace(/[\r\n]+/g, " ").replace(/"'/g, "\" '").slice(0, max)}"'`;
+/** Stata's compound quotes take any text but a line end; $ and ` would start a macro, so they are escaped. */
+const stataText = (s: string, max = 80) =>
+  `\`"${s
+    .replace(/[\r\n]+/g, " ")
+    .replace(/"'/g, "\" '")
+    .slice(0, max)
+    .replace(/[$`]/g, (c) => `\\${c}`)}"'`;
 
 function rScript(fields: readonly Field[], plain: (m: string) => string): string {
   const lines = [
