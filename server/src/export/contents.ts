@@ -18,14 +18,10 @@ export interface ContentCatalog {
   all(language: string): ContentVersion[];
   /** A question as the newest content of an arm and language that asks it has it. */
   question(appType: string, language: string, name: string): Question | undefined;
-  /** The version a visit is answered with: the one it holds, else the newest for its arm, visit and language. */
-  versionOf(appType: string, keyword: string, language: string, held?: number | null): string;
   /** An answer of a version as the newest codes read it; undefined when no later version recodes the question. */
   recode(name: string): ((version: string, value: string) => string) | undefined;
 }
 
-/** The app asks for visit2 for keyword f1, …, visit11 for f10. */
-export const surveyVisitOf = (keyword: string) => `visit${Number(keyword.slice(1)) + 1}`;
 
 const digestOf = (text: string) => createHash("sha256").update(text).digest("hex");
 
@@ -56,7 +52,6 @@ export async function readContents(db: Queryable): Promise<ContentCatalog> {
 
 export function catalogOf(rows: readonly ContentRow[]): ContentCatalog {
   const parsed = new Map<string, SurveyContent>();
-  const byVisit = new Map<string, string>();
   // One entry per version, arm, language and distinct text, oldest first.
   const distinct = new Map<string, ContentVersion>();
   for (const r of rows) {
@@ -67,8 +62,6 @@ export function catalogOf(rows: readonly ContentRow[]): ContentCatalog {
       parsed.set(digest, content);
     }
     const version = String(r.version);
-    // Rows come oldest first: the last one seen for a key is the newest.
-    byVisit.set(`${r.appType}/${r.visit}/${r.language}`, version);
     const key = `${version}/${r.appType}/${r.language}/${digest}`;
     if (!distinct.has(key)) distinct.set(key, { version, appType: r.appType, language: r.language, content });
   }
@@ -108,8 +101,6 @@ export function catalogOf(rows: readonly ContentRow[]): ContentCatalog {
       }
       return undefined;
     },
-    versionOf: (appType, keyword, language, held) =>
-      held !== null && held !== undefined ? String(held) : (byVisit.get(`${appType}/${surveyVisitOf(keyword)}/${language}`) ?? ""),
   };
 }
 
