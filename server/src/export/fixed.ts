@@ -6,13 +6,14 @@ import { stampValue } from "./values";
 
 const choices = (...pairs: [string, string][]): Choice[] => pairs.map(([code, label]) => ({ code, label }));
 
+/** The console grid's words for each state (staff/src/views/cells.ts). */
 const stateWords: Record<(typeof cellStates)[number], string> = {
-  notdue: "Not yet due",
+  notdue: "Not due",
   open: "Open",
-  started: "Started",
+  started: "Survey started",
   surveydone: "Survey done",
   kitdone: "Kit done",
-  photo: "Result photo",
+  photo: "Photo received",
   completed: "Completed",
   missed: "Missed",
   unscheduled: "Not scheduled",
