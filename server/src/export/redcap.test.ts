@@ -141,6 +141,7 @@ for (const [dbName, makeDb] of testDatabases) {
       for (const name of Object.keys(IDENTIFIERS)) expect(header).not.toContain(name);
       // Nothing else is shifted: the same rows and the same other fields.
       expect(without.fields.map((f) => f.name)).toEqual(fields.filter((f) => !f.identifier).map((f) => f.name));
+      expect(read(deidentified, "photos.csv").toString()).not.toContain("participant_label");
       const bytes = fs.readdirSync(deidentified).map((f) => read(deidentified, f).toString("utf8")).join("\n");
       for (const secret of ["casey.rivera@example.com", "02139", "2750 Aspen Court", "\"online\""]) expect(bytes).not.toContain(secret);
       expect(read(deidentified, "README.txt").toString()).toContain("De-identified");

@@ -19,7 +19,7 @@ import { labelScripts } from "./scripts";
 import { isIdentifier } from "./identifiers";
 import { parseObject } from "../json";
 import { stampValue } from "./values";
-import { batchSize, countVisits, photoBytes, photoRows, visitBatches, visitRows, type ExportFilter, type ExportRow, type StoredVisit } from "./rows";
+import { batchSize, countVisits, photoBytes, photoRows, visitBatches, type ExportFilter, type PhotoRow, type StoredVisit } from "./rows";
 import { fromBuffer, type ExportSink } from "./sink";
 import { exportReadme } from "./readme";
 
@@ -40,9 +40,21 @@ export interface ExportSummary {
   columns: number;
 }
 
-
 const photoFile = (p: { id: number; participantId: number; keyword: string; contentType: string }) =>
   `photos/${p.participantId}-${p.keyword}-${p.id}.${p.contentType === "image/png" ? "png" : "jpg"}`;
+
+/** photos.csv: one row per photo. */
+const photoCells: [string, (p: PhotoRow) => Cell][] = [
+  ["participant_id", (p) => p.participantId],
+  ["participant_label", (p) => inert(p.label)],
+  ["visit", (p) => p.keyword],
+  ["taken_at", (p) => stampValue(p.receivedAt) ?? ""],
+  ["file", photoFile],
+  ["size", (p) => p.size],
+  ["content_type", (p) => p.contentType],
+  ["review_state", (p) => p.reviewState],
+  ["review_result", (p) => p.reviewResult],
+];
 
 export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportOptions = {}): Promise<ExportSummary> {
   const now = opts.now ?? new Date();
@@ -87,15 +99,17 @@ export async function exportStudy(db: Queryable, sink: ExportSink, opts: ExportO
     ),
   );
 
-  await csvFile(sink, "photos.csv", ["participant_id", "participant_label", "visit", "taken_at", "file", "size", "content_type", "review_state", "review_result"], async function* () {
-    for await (const p of photoRows(db, filter)) yield [p.participantId, opts.deidentified ? "" : inert(p.label), p.keyword, stampValue(p.receivedAt) ?? "", photoFile(p), p.size, p.contentType, p.reviewState, p.reviewResult];
+  // The participant's label is an identifier: a de-identified export has no column for it.
+  const photoColumns = photoCells.filter(([name]) => !(deidentified && isIdentifier(name)));
+  await csvFile(sink, "photos.csv", photoColumns.map(([name]) => name), async function* () {
+    for await (const p of photoRows(db, filter)) yield photoColumns.map(([, cellOf]) => cellOf(p));
   });
   for await (const p of photoRows(db, filter)) {
     await sink.add(photoFile(p), fromBuffer(await photoBytes(db, p.id)));
     summary.photos++;
   }
 
-  await sink.add("README.txt", fromBuffer(exportReadme({ now, filter, deidentified: opts.deidentified ?? false, ...summary })));
+  await sink.add("README.txt", fromBuffer(exportReadme({ now, filter, deidentified, ...summary })));
   await sink.close();
   return summary;
 }
