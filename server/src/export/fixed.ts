@@ -1,6 +1,6 @@
 // The fields every row has, taken from the study's tables (never from what the app posted): who the
 // row is about, which visit, its state as the console's grid shows it, its stamps and versions.
-import { cellStates } from "../store/staffParticipants";
+import { cellStates } from "../../../protocol/staffRows";
 import { coded, field, member, type Choice, type Field, type RowView } from "./columns";
 import { stampValue } from "./values";
 

@@ -3,7 +3,7 @@
 // random answer sets.
 import { describe, expect, it } from "vitest";
 import { assetSources } from "../config";
-import { readSurveyFiles, surveyVisits } from "../demo/surveys";
+import { readSurveyFiles, surveyVisits } from "../study/surveys";
 import { catalogOf } from "./contents";
 import { exportFields } from "./fields";
 import { holdsOn } from "./logic";

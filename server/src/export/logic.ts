@@ -2,9 +2,9 @@
 // dictionary's fields and has no not(): a test of an answer no content asks is what it would be on
 // a record (an absent answer meets no test), negations are pushed down to the tests, and a page
 // that the page rules take out of the path puts its condition on every field of the page.
-import { SKIP_RULES } from "../../../app/src/rules/skipRules";
-import { holds, type Test } from "../../../app/src/rules/conditions";
-import type { AnswersRecord } from "../../../app/src/rules/contract";
+import { SKIP_RULES } from "../../../protocol/skipRules";
+import { holds, type Test } from "../../../protocol/conditions";
+import type { Answers } from "../../../protocol/json";
 import { and, blockFormula, FALSE, groupFor, not, or, ruleFor, T, type F } from "./shownBy";
 
 /** How REDCap names an answer: `[educ]`, a box `[income_source(13)]`; undefined for no field. */
@@ -121,7 +121,7 @@ export function fieldFormula(question: string, groupedParent: string | undefined
 }
 
 /** The formula on one record's answers, as the app decides it. */
-export function holdsOn(f: F | undefined, answers: AnswersRecord): boolean {
+export function holdsOn(f: F | undefined, answers: Answers): boolean {
   if (!f) return true;
   switch (f.k) {
     case "true":

@@ -1,11 +1,11 @@
 // The survey's fields: every question any content version asks, in survey order, each form's fields
 // together. A field's choices are the union of every version's codes (labelled as the newest version
 // that has the code has it); types and limits say what the app enforces.
-import { MASKS } from "../../../app/src/rules/masks";
-import { PAGE_CHECKS } from "../../../app/src/rules/pageChecks";
-import { CONTACT_ANSWERS } from "../../../app/src/rules/contacts";
+import { MASKS } from "../../../protocol/masks";
+import { PAGE_CHECKS } from "../../../protocol/pageChecks";
+import { CONTACT_ANSWERS } from "../../../protocol/contacts";
 import { isJsonObject, type Json } from "../json";
-import type { Question, SurveyContent } from "../../../app/src/survey/types";
+import type { Question, SurveyContent } from "../../../protocol/surveyContent";
 import { blank, member, type Cell, type Choice, type Field, type FieldType, type RowView, type Validation } from "./columns";
 import type { ContentCatalog } from "./contents";
 import { fieldFormula, holdsOn, redcapLogic, type Resolve } from "./logic";

@@ -10,18 +10,18 @@ import { parse } from "csv-parse/sync";
 import type { Db } from "../db";
 import { assetSources, demoDir } from "../config";
 import { seedDemo } from "../demo/seed";
-import { loadSurveys } from "../demo/surveys";
+import { loadSurveys } from "../study/surveys";
 import { freshPglite, testDatabases, testNow } from "../testing/testDb";
 import { listParticipants } from "../store/participants";
 import { visitsOf } from "../store/visits";
 import { saveVisitRecord } from "../store/saves";
 import type { JsonObject } from "../json";
-import type { SurveyContent } from "../../../app/src/survey/types";
+import type { SurveyContent } from "../../../protocol/surveyContent";
 import { exportStudy } from "./study";
 import { dirSink } from "./sink";
 import { checkDictionary, checkImport, logicProblems, type DictField } from "./redcapCheck";
 import { IDENTIFIERS } from "./identifiers";
-import { addCheckedVersion, MeaningChanged } from "./versions";
+import { addCheckedVersion, MeaningChanged } from "../study/versions";
 
 type Row = Record<string, string>;
 

@@ -4,7 +4,8 @@
 // The token column is never selected.
 import type { Queryable, SqlParam } from "../db";
 import { parseObject, type JsonObject } from "../json";
-import { cellSql, type CellState } from "../store/staffParticipants";
+import { cellSql } from "../store/staffParticipants";
+import type { CellState } from "../../../protocol/staffRows";
 import { hasColumn } from "./contents";
 import type { VisitRow } from "../store/visits";
 

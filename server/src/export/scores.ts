@@ -1,7 +1,7 @@
 // The screening scores the app keeps beside the answers, each in the form of the page that
 // computes it, with what it is derived from.
-import { SCORES } from "../../../app/src/rules/scores";
-import { PAGE_RULES } from "../../../app/src/rules/pageRules";
+import { SCORES } from "../../../protocol/scores";
+import { PAGE_RULES } from "../../../protocol/pageRules";
 import { field, member, type Field } from "./columns";
 
 /** Which page rule computes each score. */

@@ -1,5 +1,6 @@
 // Values as REDCap imports them: dates as Y-M-D, time stamps in one form (UTC, "2027-01-03
 // 21:40:07", REDCap's datetime_seconds_ymd), labels as plain text.
+import { plainText } from "../study/versions";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -32,20 +33,12 @@ export function dayValue(v: unknown): string | undefined {
   return `${y}-${pad(mo)}-${pad(d)}`;
 }
 
-const entities: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", apos: "'", nbsp: " " };
-
 /**
  * A label's markup as plain text: a placeholder the app fills with an answer becomes REDCap's
  * piping of that field (`[twcity]`) when the dictionary has it, "…" otherwise.
  */
 export function plainLabel(markup: string, isField: (name: string) => boolean): string {
-  return markup
-    .replace(/<span class="meta-([a-z0-9_]+)"[^>]*>\s*<\/span>/gi, (_m, name: string) => (isField(name) ? `[${name}]` : "…"))
-    .replace(/<br\s*\/?>/gi, " ")
-    .replace(/<[^>]*>/g, "")
-    .replace(/&(amp|lt|gt|quot|#39|apos|nbsp);/g, (_m, e: string) => entities[e]!)
-    .replace(/\s+/g, " ")
-    .trim();
+  return plainText(markup.replace(/<span class="meta-([a-z0-9_]+)"[^>]*>\s*<\/span>/gi, (_m, name: string) => (isField(name) ? `[${name}]` : "…")));
 }
 
 /** A choice code of REDCap's raw-value characters: "visit-home" becomes "visit_home". */

@@ -5,10 +5,21 @@
 import type { Queryable } from "../db";
 import { parseObject } from "../json";
 import { addSurveyVersion, type SurveyKey } from "../store/surveys";
-import type { SurveyContent } from "../../../app/src/survey/types";
-import { plainLabel } from "./values";
+import type { SurveyContent } from "../../../protocol/surveyContent";
 
 export class MeaningChanged extends Error {}
+
+const entities: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", apos: "'", nbsp: " " };
+
+/** A label's markup as plain text: tags out, entities read, spaces folded. */
+export function plainText(markup: string): string {
+  return markup
+    .replace(/<br\s*\/?>/gi, " ")
+    .replace(/<[^>]*>/g, "")
+    .replace(/&(amp|lt|gt|quot|#39|apos|nbsp);/g, (_m, e: string) => entities[e]!)
+    .replace(/\s+/g, " ")
+    .trim();
+}
 
 type Codes = Map<string, Map<string, string>>;
 
@@ -20,7 +31,7 @@ function codesOf(content: SurveyContent): Codes {
       for (const q of s.questions ?? []) {
         if (typeof q.questionShortName !== "string" || !Array.isArray(q.answers)) continue;
         const m = out.get(q.questionShortName) ?? new Map<string, string>();
-        for (const a of q.answers) m.set(String(a.data), plainLabel(String(a.display), () => true).toLowerCase());
+        for (const a of q.answers) m.set(String(a.data), plainText(String(a.display)).toLowerCase());
         out.set(q.questionShortName, m);
       }
   return out;

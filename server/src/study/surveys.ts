@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Db } from "../db";
 import { parseObject } from "../json";
 import { latestSurveyVersion, type SurveyKey } from "../store/surveys";
-import { addCheckedVersion } from "../export/versions";
+import { addCheckedVersion } from "./versions";
 
 /** The visit names the app asks for: visit2 (keyword f1) to visit11 (keyword f10). */
 export const surveyVisits = Array.from({ length: 10 }, (_, i) => `visit${i + 2}`);
