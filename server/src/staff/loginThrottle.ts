@@ -23,7 +23,8 @@ export const loginLimits = {
 export const slowdownMs = (over: number): number => Math.min(500 * 2 ** Math.max(0, over - 1), 8000);
 
 const pairPrefix = (email: string) => `staff-login:pair:${email} `;
-const accountKey = (email: string) => `staff-login:account:${email}`;
+/** The throttle row that counts an account's tries from every address. */
+export const accountKey = (email: string) => `staff-login:account:${email}`;
 
 const inMinutes = (seconds: number) => {
   const m = Math.ceil(seconds / 60);

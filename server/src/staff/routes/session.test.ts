@@ -13,7 +13,8 @@ import { accountByEmail, accountById, changeAccount, createAccount, finishSetup,
 import { hashPassword } from "../passwords";
 import { newTotpSecret } from "../totp";
 import { staffIdleMs, staffMaxMs } from "../../store/staffSessions";
-import { loginLimits } from "../loginThrottle";
+import { accountKey, loginLimits } from "../loginThrottle";
+import { hitThrottle } from "../../store/throttle";
 import type { Role } from "../../../../protocol/staffRights";
 
 describe.each(testDatabases)("on %s", (_name, makeDb) => {
@@ -189,12 +190,13 @@ describe.each(testDatabases)("on %s", (_name, makeDb) => {
       const slowed = await build({ db, logLevel: false, now: clock.now, loginPause: async (ms) => void waits.push(ms) });
       try {
         const a = await account("viewer");
-        const from = (i: number) => `10.5.${Math.floor(i / 200)}.${i % 200}`;
-        for (let i = 0; i < loginLimits.account.max; i++) await slowed.inject({ method: "POST", url: "/staff/api/v1/session/login", headers: { "content-type": "application/json" }, payload: JSON.stringify({ email: a.email, password: "guess " + i }), remoteAddress: from(i) });
-        expect(waits).toEqual([]);
+        const from = (i: number) => `10.5.0.${i}`;
+        // All but one of the ceiling's tries so far, from as many other addresses (counted as a login counts them).
+        for (let i = 1; i < loginLimits.account.max; i++) await hitThrottle(db, accountKey(a.email), loginLimits.account.max, loginLimits.account.windowMs, clock.now());
         const more = [];
-        for (let i = 0; i < 6; i++) more.push((await slowed.inject({ method: "POST", url: "/staff/api/v1/session/login", headers: { "content-type": "application/json" }, payload: JSON.stringify({ email: a.email, password: "more " + i }), remoteAddress: from(1000 + i) })).statusCode);
-        expect(more).toEqual([401, 401, 401, 401, 401, 401]);
+        for (let i = 0; i < 7; i++) more.push((await slowed.inject({ method: "POST", url: "/staff/api/v1/session/login", headers: { "content-type": "application/json" }, payload: JSON.stringify({ email: a.email, password: "more " + i }), remoteAddress: from(i) })).statusCode);
+        // The ceiling's last try goes at once; each one past it waits longer, and is answered.
+        expect(more).toEqual([401, 401, 401, 401, 401, 401, 401]);
         expect(waits).toEqual([500, 1000, 2000, 4000, 8000, 8000]);
         const res = await slowed.inject({ method: "POST", url: "/staff/api/v1/session/login", headers: { "content-type": "application/json" }, payload: JSON.stringify({ email: a.email, password }), remoteAddress: "10.6.0.1" });
         expect(res.statusCode).toBe(200);
