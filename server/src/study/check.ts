@@ -32,6 +32,15 @@ function distinct(faults: ConfigFault[]): ConfigFault[] {
   return [...seen.values()];
 }
 
+function knownZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function meaningFaults(c: StudyConfig): ConfigFault[] {
   const faults: ConfigFault[] = [];
   const dup = <T>(list: readonly T[], key: (t: T) => unknown, path: (i: number) => string, what: string) => {
@@ -49,6 +58,9 @@ function meaningFaults(c: StudyConfig): ConfigFault[] {
       faults.push({ path: `/schedule/${i}/closesDay`, message: "must be null exactly when opensDay is null" });
     else if (v.opensDay !== null && v.closesDay !== null && v.closesDay < v.opensDay)
       faults.push({ path: `/schedule/${i}/closesDay`, message: `is before opensDay (${v.opensDay})` });
+  });
+  c.sites.forEach((s, i) => {
+    if (s.timeZone !== undefined && !knownZone(s.timeZone)) faults.push({ path: `/sites/${i}/timeZone`, message: `"${s.timeZone}" is no time zone this server knows` });
   });
   // Severities name real flags, and an urgent flag is never switched off.
   for (const f of severityFaults(c.alerts?.severity)) {

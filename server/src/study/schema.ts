@@ -36,6 +36,7 @@ export const Site = Type.Object(
     state: Type.String({ maxLength: 40, description: "State or region (may be empty)" }),
     phone: Text("The site's phone, shown in the app's forgot-token list"),
     logo: Type.Optional(Type.String({ maxLength: 200, description: "Logo file in the app's images, e.g. \"research/site1.svg\"" })),
+    timeZone: Type.Optional(Type.String({ pattern: "^[A-Za-z]+(?:[/_+-][A-Za-z0-9_+-]+)*$", maxLength: 64, description: "The site's time zone (IANA name, e.g. \"America/New_York\"), for the times alert mails give; the server's own when unset" })),
     arms: Type.Array(Arm, { minItems: 1, uniqueItems: true, description: "The arms this site enrols" }),
     resources: Type.Object(
       {
