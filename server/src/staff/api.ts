@@ -43,6 +43,11 @@ declare module "fastify" {
     action?: string;
     /** Routes that answer without a staff credential (the console's login). */
     public?: boolean;
+    /**
+     * False: an answered call leaves no audit row. Only for a count the console polls (the alert
+     * badge), which shows nothing of a participant; a refusal is audited all the same.
+     */
+    audited?: boolean;
   }
 }
 
@@ -120,6 +125,7 @@ export async function staffApi(app: Api, ctx: StaffContext, groups: readonly Sta
         throw new Problem("unauthenticated");
       });
       api.addHook("onResponse", async (req, reply) => {
+        if (req.routeOptions.config.audited === false && reply.statusCode < 400) return;
         const actor = req.staff ?? { kind: "none" as const, id: null, name: "anonymous" };
         const action = req.routeOptions.config.action ?? `${req.method} ${req.routeOptions.url ?? "unknown"}`;
         await addStaffAudit(ctx.db, {
