@@ -32,7 +32,7 @@ Participants (KEY: --id N, --label NAME, --token T, or id:N, label:NAME, token:T
   add --site N --arm tarn|tarn_o --language en|sp [--label NAME]
                                            add a participant with the study's schedule; prints the token once
   token KEY --new                          issue a new token (shown once); the old one and its sessions end
-  visit KEY VISIT --reschedule YYYY-MM-DD | --missed | --completed
+  visit KEY VISIT --reschedule YYYY-MM-DD | --missed | --completed  [--reason TEXT]
                                            the staff override of one visit (VISIT: f1 … f10)
   deactivate KEY / activate KEY            stop a participant's logins and end their sessions, or let them back
   tokens                                   the demo study's participants with their tokens (a study of its own keeps only hashes)
@@ -226,13 +226,14 @@ async function token(staff: StaffClient, args: string[], out: Out) {
 }
 
 async function visit(staff: StaffClient, args: string[], out: Out) {
-  const { match, values, rest } = await keyed(staff, args, { reschedule: { type: "string" }, missed: { type: "boolean" }, completed: { type: "boolean" } }, 1);
+  const { match, values, rest } = await keyed(staff, args, { reschedule: { type: "string" }, missed: { type: "boolean" }, completed: { type: "boolean" }, reason: { type: "string" } }, 1);
   const keyword = rest[0];
   if (!keyword || !/^f([1-9]|10)$/.test(keyword)) throw new UsageError("visit needs a visit keyword, f1 … f10, after the participant");
   const chosen = [values["reschedule"] !== undefined, values["missed"] === true, values["completed"] === true].filter(Boolean).length;
   if (chosen !== 1) throw new UsageError("visit needs exactly one of --reschedule YYYY-MM-DD, --missed, --completed");
-  const body =
+  const body: { action: string; date?: string; reason?: string } =
     typeof values["reschedule"] === "string" ? { action: "reschedule", date: values["reschedule"] } : { action: values["missed"] === true ? "missed" : "completed" };
+  if (typeof values["reason"] === "string") body.reason = values["reason"];
   if (body.action === "reschedule" && !/^\d{4}-\d{2}-\d{2}$/.test(body.date!)) throw new UsageError(`--reschedule needs a day as YYYY-MM-DD, got "${body.date}"`);
   const { visit: v } = await staff.call<{ visit: Shown["visits"][number] }>("POST", `/participants/${match.id}/visits/${keyword}`, body);
   out(`${match.label} ${keyword}: now ${v.state}${v.opensOn ? ` (window ${v.opensOn} – ${v.closesOn})` : " (not scheduled)"}.`);

@@ -44,10 +44,11 @@ declare module "fastify" {
     /** Routes that answer without a staff credential (the console's login). */
     public?: boolean;
     /**
-     * False: an answered call leaves no audit row. Only for a count the console polls (the alert
-     * badge), which shows nothing of a participant; a refusal is audited all the same.
+     * A count the console polls (the alert badge), showing nothing of a participant: an answered call
+     * leaves no audit row and is no use of the session, so it neither fills the audit nor keeps an
+     * idle session alive. A refusal is audited all the same.
      */
-    audited?: boolean;
+    poll?: boolean;
   }
 }
 
@@ -125,7 +126,7 @@ export async function staffApi(app: Api, ctx: StaffContext, groups: readonly Sta
         throw new Problem("unauthenticated");
       });
       api.addHook("onResponse", async (req, reply) => {
-        if (req.routeOptions.config.audited === false && reply.statusCode < 400) return;
+        if (req.routeOptions.config.poll === true && reply.statusCode < 400) return;
         const actor = req.staff ?? { kind: "none" as const, id: null, name: "anonymous" };
         const action = req.routeOptions.config.action ?? `${req.method} ${req.routeOptions.url ?? "unknown"}`;
         await addStaffAudit(ctx.db, {

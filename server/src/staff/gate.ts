@@ -42,7 +42,7 @@ export const gateRoutes: StaffRoutes = (api) => {
     const methods = Array.isArray(r.method) ? r.method : [r.method];
     for (const method of methods) {
       if (method === "HEAD") continue;
-      list.push({ method, url: r.url, verb: r.config?.verb, public: r.config?.public === true, audited: r.config?.audited !== false });
+      list.push({ method, url: r.url, verb: r.config?.verb, public: r.config?.public === true, audited: r.config?.poll !== true });
     }
   });
   api.addHook("preValidation", async (req) => {

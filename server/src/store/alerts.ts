@@ -293,6 +293,16 @@ export async function resolvePhotoAlerts(tx: Queryable, visitId: string, actor: 
   );
 }
 
+/** A participant's open alerts, most urgent first: the participant page's banner. */
+export async function openAlertsOf(db: Queryable, participantId: number): Promise<{ id: number; flag: string; severity: string; visitName: string; raisedAt: string }[]> {
+  const rows = await db.query<{ id: number; flag: string; severity: string; visitName: string; raisedAt: string }>(
+    `select a.id, a.flag, a.severity, v.title_en as "visitName", a.raised_at as "raisedAt" ${alertFrom}
+      where a.participant_id = $1 and a.state = 'open' order by ${urgency}`,
+    [participantId],
+  );
+  return rows.map((r) => ({ ...r, raisedAt: iso(r.raisedAt)! }));
+}
+
 /** Open urgent alerts of the given sites: the console's badge. */
 export async function openUrgentCount(db: Queryable, sites: readonly number[] | "all"): Promise<number> {
   const [row] =

@@ -78,7 +78,7 @@ export const alertRoutes: StaffRoutes = (api, ctx) => {
     return listAlertsAs(ctx.db, principalOf(req), { ...(q.state ? { state: q.state } : {}), ...(q.site !== undefined ? { site: q.site } : {}), ...(q.page ? { page: q.page } : {}) });
   });
 
-  api.get("/alerts/badge", { schema: { response: { 200: Badge } }, config: { action: "alert.badge", verb: "staff", audited: false } }, async (req) => badgeAs(ctx.db, principalOf(req)));
+  api.get("/alerts/badge", { schema: { response: { 200: Badge } }, config: { action: "alert.badge", verb: "staff", poll: true } }, async (req) => badgeAs(ctx.db, principalOf(req)));
 
   api.get("/alerts/:id", { schema: { params: Id, response: { 200: AlertDetail } }, config: { action: "alert.read", verb: "alert.read" } }, async (req) => {
     const p = principalOf(req);

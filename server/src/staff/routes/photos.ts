@@ -79,6 +79,17 @@ export const photoRoutes: StaffRoutes = (api, ctx) => {
     },
   );
 
+  // One photo with its review, as the queue shows it: what an alert's photo link opens.
+  api.get("/photos/:id", { schema: { params: PhotoId, response: { 200: QueueRow } }, config: { action: "photo.read", verb: "photo.read" } }, async (req) => {
+    canOrReject(req, "photo.read");
+    const meta = await photoMeta(ctx.db, req.params.id);
+    const principal = canOrReject(req, "photo.read", meta?.siteId ?? -1, meta?.participantId);
+    if (!meta) throw new Problem("notFound");
+    noteAudit(req, { detail: `photo ${meta.id} visit ${meta.visitKeyword}` });
+    const readings = (await readingsOf(ctx.db, [meta.id])).get(meta.id) ?? [];
+    return { ...meta, ...photoOut(principal, meta, readings) };
+  });
+
   api.get("/photos/:id/image", { schema: { params: PhotoId }, config: { action: "photo.view", verb: "photo.read" } }, async (req, reply) => {
     canOrReject(req, "photo.read");
     const meta = await photoMeta(ctx.db, req.params.id);
