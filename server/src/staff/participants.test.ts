@@ -62,12 +62,12 @@ describe("on the demo study", () => {
         (v: { keyword: string; opensOn: string | null; closesOn: string | null }) => v.keyword !== "f10" && v.opensOn !== null && v.opensOn <= "2027-01-15" && v.closesOn! >= "2027-01-15",
       );
     };
-    // The demo study's open visits, one per state the visit view shows; visit-done is held open by an override.
+    // The demo study's open visits, one per state the vocabulary tells apart; visit-done is held open by an override.
     expect(
       Object.fromEntries(
         await Promise.all(["in-person", "survey-started", "survey-done", "kit-started", "kit-done", "visit-done"].map(async (l) => [l, (await openState(l)).state])),
       ),
-    ).toEqual({ "in-person": "open", "survey-started": "started", "survey-done": "surveydone", "kit-started": "started", "kit-done": "kitdone", "visit-done": "kitdone" });
+    ).toEqual({ "in-person": "open", "survey-started": "started", "survey-done": "surveydone", "kit-started": "kitstarted", "kit-done": "kitdone", "visit-done": "bothdone" });
     const started = await openState("kit-started");
     await storePhoto(s.db, started.id, "image/png", new Uint8Array([1, 2, 3]));
     expect((await openState("kit-started")).state).toBe("photo");

@@ -3,3 +3,9 @@
 alter table photo_readings add column adjudication boolean not null default false;
 alter table photos add column settled_by text;
 alter table photos add column settled_at timestamptz;
+
+-- The grid tells a survey begun from a kit begun without reading the record.
+alter table visits add column survey_started boolean not null default false;
+alter table visits add column kit_started boolean not null default false;
+update visits set survey_started = coalesce(record->'PROGRESS'->>'dateStarted', '') <> '',
+  kit_started = coalesce(record->'HOME_KIT'->>'dateStarted', '') <> '' or coalesce(record->'HOME_KIT'->>'progress', '1') not in ('', '0', '1');

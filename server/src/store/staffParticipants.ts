@@ -1,33 +1,25 @@
 // Participants as staff see them: the grid of participants × visits and one participant's visits,
 // each visit's state worked out in SQL from columns only (never from the visit record), so a page
 // of the grid is two queries whatever the study's size.
+import { visitStateCodes, type VisitStateCode } from "../../../protocol/visitStates";
 import type { Queryable, SqlParam } from "../db";
 
-export const cellStates = ["notdue", "open", "started", "surveydone", "kitdone", "photo", "completed", "missed", "unscheduled"] as const;
-export type CellState = (typeof cellStates)[number];
+export const cellStates = visitStateCodes;
+export type CellState = VisitStateCode;
 
-/**
- * | stored                                          | state       |
- * |-------------------------------------------------|-------------|
- * | override completed, or completed without one    | completed   |
- * | override missed / notdue                        | missed / notdue |
- * | no window, no override                          | unscheduled |
- * | today before / after the window, no override    | notdue / missed |
- * | open (by its window or the override): kit done  | kitdone     |
- * | … a result photo stored                         | photo       |
- * | … the survey done                               | surveydone  |
- * | … started or saved at least once                | started     |
- * | … otherwise                                     | open        |
- */
+/** The console's state of a visit (protocol/visitStates.ts says each in words), worked out in SQL for the day given. */
 export const cellSql = (today: string) => `case
   when v.state_override = 'completed' or (v.state_override is null and v.participant_date_completed is not null) then 'completed'
   when v.state_override in ('missed', 'notdue') then v.state_override
   when v.state_override is null and (v.opens_on is null or v.closes_on is null) then 'unscheduled'
   when v.state_override is null and ${today}::date < v.opens_on then 'notdue'
   when v.state_override is null and ${today}::date > v.closes_on then 'missed'
+  when v.kit_done and v.survey_done then 'bothdone'
   when v.kit_done then 'kitdone'
   when exists (select 1 from photos ph where ph.visit_id = v.id) then 'photo'
   when v.survey_done then 'surveydone'
+  when v.survey_started then 'started'
+  when v.kit_started then 'kitstarted'
   when v.participant_date_started is not null or v.save_count > 0 then 'started'
   else 'open' end`;
 

@@ -116,7 +116,7 @@ function timeline(ctx: PageContext, d: ParticipantDetail, record: TemplateResult
         <div class="card-body py-2">
           <div class="d-flex flex-wrap justify-content-between gap-2 align-items-center">
             <h4 class="h6 m-0">${v.name} <span class="text-body-secondary">(${v.keyword})</span></h4>
-            <span class="badge visit-state visit-state-${v.state}">${visitStateWords[v.state] ?? v.state}${v.override ? " (set by staff)" : ""}</span>
+            <span class="badge visit-state visit-state-${v.state}">${visitStateWords(v.state)}${v.override ? " (set by staff)" : ""}</span>
           </div>
           <p class="small mb-1">
             Scheduled ${day(v.scheduledOn)} · window ${day(v.opensOn)} – ${day(v.closesOn)} · ${v.saveCount} saves${v.lastSaveAt ? html`, last ${when(v.lastSaveAt)}` : nothing}
