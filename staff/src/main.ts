@@ -176,8 +176,13 @@ async function route(): Promise<void> {
     api,
     me: who,
     refresh: () => void renderPage(mine, ctx, name, page),
+    // The address changes without a navigation: the page renders again in place, focus stays where
+    // it was; Back goes through the hash change and routes as usual.
     setQuery: (values) => {
-      location.hash = hrefWith(name, values, ...params);
+      const next = hrefWith(name, values, ...params);
+      history.pushState(null, "", next);
+      ctx.query = parseHash(next).query;
+      return renderPage(mine, ctx, name, page);
     },
     setTitle: (title) => {
       if (mine !== turn) return;

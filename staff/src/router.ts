@@ -14,8 +14,8 @@ export interface PageContext {
   me: Me;
   /** Renders the page again (after an action changed what it shows, or as the queue follows the server). */
   refresh(): void;
-  /** Opens this page with other filters, sort or page: they go into the address (and the history). */
-  setQuery(values: Record<string, string | number | null | undefined>): void;
+  /** Shows this page with other filters, sort or page: they go into the address (and the history); resolves once shown. */
+  setQuery(values: Record<string, string | number | null | undefined>): Promise<void>;
   /** The document's title for what the page shows now. Example: "Alert 12: Suicidal thoughts" */
   setTitle(title: string): void;
 }

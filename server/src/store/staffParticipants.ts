@@ -55,7 +55,8 @@ export interface GridRow {
   visits: Record<string, CellState>;
 }
 
-const sortSql = { label: "label", id: "id", site: "site_id", lastSave: "last_save" } as const;
+// Labels sort as people read them: "amy" beside "Amy", not after "Zed".
+const sortSql = { label: "lower(label)", id: "id", site: "site_id", lastSave: "last_save" } as const;
 
 export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ total: number; rows: GridRow[] }> {
   const params: SqlParam[] = [];

@@ -25,7 +25,7 @@ async function list(ctx: PageContext): Promise<TemplateResult> {
   const head = html`<form class="row g-2 align-items-end mb-3" role="search" aria-label="Filter alerts" @submit=${(e: Event) => {
       e.preventDefault();
       const f = fieldsOf(e.target as HTMLFormElement);
-      ctx.setQuery({ state: f["state"] ?? "open", site: f["site"] });
+      void ctx.setQuery({ state: f["state"] ?? "open", site: f["site"] });
     }}>
       <div class="col-12 col-md-auto">
         <label class="form-label small mb-0" for="alert-state">State</label>
@@ -70,7 +70,7 @@ async function list(ctx: PageContext): Promise<TemplateResult> {
         </tbody>
       </table>
     </div>
-    ${l.total > l.pageSize || page > 1 ? pager(l.page, l.total, l.pageSize, (n) => ctx.setQuery({ state, site, page: n }), "Alert pages") : nothing}`;
+    ${l.total > l.pageSize || page > 1 ? pager(l.page, l.total, l.pageSize, (n) => void ctx.setQuery({ state, site, page: n }), "Alert pages") : nothing}`;
 }
 
 export const title = "Alerts";

@@ -71,7 +71,7 @@ async function queue(ctx: PageContext): Promise<TemplateResult> {
   const head = html`<form class="row g-2 align-items-end mb-3" role="search" aria-label="Filter photos" @submit=${(e: Event) => {
       e.preventDefault();
       const f = fieldsOf(e.target as HTMLFormElement);
-      ctx.setQuery({ state: f["state"], site: f["site"] });
+      void ctx.setQuery({ state: f["state"], site: f["site"] });
     }}>
       <div class="col-12 col-md-auto">
         <label class="form-label small mb-0" for="photo-state">Show</label>
@@ -91,7 +91,7 @@ async function queue(ctx: PageContext): Promise<TemplateResult> {
   }
   return html`${head}
     ${q.rows.length ? html`<div class="d-flex flex-wrap gap-3">${q.rows.map((p) => photoCard(ctx, p, ctx.refresh))}</div>` : html`<p>No photo here.</p>`}
-    ${q.total > q.pageSize || page > 1 ? pager(q.page, q.total, q.pageSize, (n) => ctx.setQuery({ state, site, page: n }), "Photo pages") : nothing}`;
+    ${q.total > q.pageSize || page > 1 ? pager(q.page, q.total, q.pageSize, (n) => void ctx.setQuery({ state, site, page: n }), "Photo pages") : nothing}`;
 }
 
 export const title = "Photo review";

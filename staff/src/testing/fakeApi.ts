@@ -61,9 +61,10 @@ export async function mount(page: Pick<PageModule, "render">, me: Me, api: FakeA
       pending = pending.then(async () => void render(await page.render(ctx), root));
     },
     // As the router does: the address changes, the page renders again from it.
-    setQuery: (values) => {
+    setQuery: async (values) => {
       ctx.query = new URLSearchParams(Object.entries(values).flatMap(([k, v]) => (v === undefined || v === null || v === "" ? [] : [[k, String(v)]])));
       ctx.refresh();
+      await pending;
     },
     setTitle: (t) => void titles.push(t),
   };

@@ -41,7 +41,7 @@ export async function runAction(key: string, send: () => Promise<unknown>, o: Ru
   }
   o.rerender();
   // The outcome takes focus, so a keyboard or screen-reader user is where the news is.
-  requestAnimationFrame(() => document.querySelector<HTMLElement>(`[data-result="${CSS.escape(key)}"] .action-outcome`)?.focus());
+  requestAnimationFrame(() => document.querySelector<HTMLElement>(`[data-result="${key}"] .action-outcome`)?.focus());
 }
 
 export const isBusy = (key: string) => outcomes.get(key)?.kind === "busy";

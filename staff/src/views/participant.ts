@@ -4,7 +4,8 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { PageContext } from "../router";
 import { visitStateWords } from "./cells";
-import { day, fieldsOf, may, messageOf, notice, problem, when } from "./format";
+import { day, may, notice, problem, when } from "./format";
+import { overrideForm, participantActions } from "./participantActions";
 import { TokenHolder } from "./token";
 import { photoCard, type PhotoView } from "./photoCard";
 
@@ -24,6 +25,8 @@ export interface ParticipantDetail {
     contentVersion?: string | number | null;
     hasKit: boolean;
   }[];
+  /** Alerts of this participant nobody has acted on yet (empty for roles that see no alerts). */
+  openAlerts?: { id: number; flagName: string; severity: string; visitName: string; raisedAt: string }[];
 }
 
 export interface RecordView {
@@ -53,60 +56,6 @@ const state = { participant: "", open: "" as string, message: "", error: "" };
 const token = new TokenHolder();
 
 const armWords: Readonly<Record<string, string>> = { tarn: "In person", tarn_o: "Online" };
-
-async function act(ctx: PageContext, run: () => Promise<unknown>, done: string): Promise<void> {
-  try {
-    await run();
-    state.message = done;
-    state.error = "";
-  } catch (err) {
-    state.error = messageOf(err);
-    state.message = "";
-  }
-  ctx.refresh();
-}
-
-function actions(ctx: PageContext, d: ParticipantDetail): TemplateResult {
-  const p = d.participant;
-  const buttons: TemplateResult[] = [];
-  if (may(ctx.me, "participant.token"))
-    buttons.push(html`<button type="button" class="btn btn-warning btn-sm action-token" @click=${async () => {
-      try {
-        const t = await ctx.api.post<{ token: string; launchUrl: string }>(`/participants/${p.id}/token`, {});
-        state.error = "";
-        state.message = "A new token was issued; the old one no longer works.";
-        token.show({ label: p.label, token: t.token, launchUrl: t.launchUrl });
-      } catch (err) {
-        state.error = messageOf(err);
-        ctx.refresh();
-      }
-    }}>Issue a new token</button>`);
-  if (may(ctx.me, "participant.activate"))
-    buttons.push(html`<button type="button" class="btn btn-outline-danger btn-sm action-active" @click=${() =>
-      act(ctx, () => ctx.api.post(`/participants/${p.id}/active`, { active: !p.active }), p.active ? `${p.label} was deactivated.` : `${p.label} was activated.`)}>
-      ${p.active ? "Deactivate" : "Activate"}
-    </button>`);
-  return buttons.length ? html`<div class="d-flex flex-wrap gap-2 mb-3" role="group" aria-label="Actions">${buttons}</div>` : html``;
-}
-
-function overrideForm(ctx: PageContext, pid: number, v: ParticipantDetail["visits"][number]): TemplateResult {
-  return html`<details class="mt-1"><summary class="small">Change this visit</summary><form class="d-flex flex-wrap gap-2 align-items-end mt-2 visit-override" aria-label="Change ${v.name}" @submit=${(e: Event) => {
-    e.preventDefault();
-    const f = fieldsOf(e.target as HTMLFormElement);
-    const submitter = (e as SubmitEvent).submitter as HTMLButtonElement | null;
-    const action = submitter?.value ?? "reschedule";
-    const body = action === "reschedule" ? { action, date: f["date"] } : { action };
-    void act(ctx, () => ctx.api.post(`/participants/${pid}/visits/${v.keyword}`, body), `${v.name}: done.`);
-  }}>
-    <div>
-      <label class="form-label small mb-0" for="date-${v.keyword}">New date</label>
-      <input class="form-control form-control-sm" type="date" id="date-${v.keyword}" name="date" />
-    </div>
-    <button class="btn btn-outline-secondary btn-sm" type="submit" value="reschedule">Reschedule</button>
-    <button class="btn btn-outline-secondary btn-sm" type="submit" value="missed" formnovalidate>Mark missed</button>
-    <button class="btn btn-outline-secondary btn-sm" type="submit" value="completed" formnovalidate>Mark completed</button>
-  </form></details>`;
-}
 
 function timeline(ctx: PageContext, d: ParticipantDetail, record: TemplateResult | undefined): TemplateResult {
   return html`<ol class="list-unstyled visit-timeline">
@@ -217,6 +166,17 @@ function kitSection(kit: RecordView["kit"]): TemplateResult {
       : nothing}`;
 }
 
+function openAlertBanner(d: ParticipantDetail): TemplateResult | typeof nothing {
+  const open = d.openAlerts ?? [];
+  if (!open.length) return nothing;
+  return html`<div class="alert alert-danger open-alert-banner" role="region" aria-label="Open alerts">
+    <strong>${open.length === 1 ? "An open alert" : `${open.length} open alerts`} for this participant:</strong>
+    <ul class="mb-0">
+      ${open.map((a) => html`<li><a class="alert-link" href="#/alerts/${a.id}">${a.flagName}</a> (${a.severity}, ${a.visitName}, raised ${when(a.raisedAt)})</li>`)}
+    </ul>
+  </div>`;
+}
+
 export async function participantPage(ctx: PageContext, id: string): Promise<TemplateResult> {
   token.refresh = ctx.refresh;
   if (state.participant !== id) {
@@ -241,12 +201,14 @@ export async function participantPage(ctx: PageContext, id: string): Promise<Tem
     }
   }
   const p = d.participant;
+  ctx.setTitle(`Participant ${p.label}`);
   const message = state.message;
   state.message = "";
   return html`<p class="mb-1"><a href="#/participants">← Participants</a></p>
     <h2 class="h4 participant-label">${p.label}${p.active ? nothing : html` <span class="badge text-bg-secondary">deactivated</span>`}</h2>
     <p class="text-body-secondary">Id ${p.id} · site ${p.siteId} · ${armWords[p.arm] ?? p.arm} · ${p.language === "sp" ? "Spanish" : "English"}${p.status && p.status !== "active" ? ` · ${p.status}` : ""} · enrolled ${when(p.createdAt)}</p>
-    ${notice(message)} ${notice(state.error, "danger")} ${token.view() ?? nothing} ${actions(ctx, d)}
+    ${openAlertBanner(d)}
+    ${notice(message)} ${notice(state.error, "danger")} ${token.view() ?? nothing} ${participantActions(ctx, d, token)}
     <h3 class="h5">Timeline</h3>
     ${timeline(ctx, d, record)}`;
 }
