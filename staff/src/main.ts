@@ -28,7 +28,7 @@ let openUrgent: number | null = null;
 let turn = 0;
 let screen: () => TemplateResult = () => html``;
 let pageTitle = "Sign in";
-let live: (() => void) | null = null;
+let live: (() => Promise<void>) | null = null;
 let poller: ReturnType<typeof setInterval> | undefined;
 let idle: IdleWatch | undefined;
 let warningLeft: number | null = null;
@@ -92,7 +92,7 @@ function watchSession(idleMs: number) {
   poller = setInterval(() => {
     if (!me) return;
     void refreshBadge(me);
-    live?.();
+    void live?.();
   }, pollMs);
 }
 
@@ -175,7 +175,7 @@ async function route(): Promise<void> {
     query,
     api,
     me: who,
-    refresh: () => void renderPage(mine, ctx, name, page),
+    refresh: () => renderPage(mine, ctx, name, page),
     // The address changes without a navigation: the page renders again in place, focus stays where
     // it was; Back goes through the hash change and routes as usual.
     setQuery: (values) => {

@@ -12,8 +12,8 @@ export interface PageContext {
   query: URLSearchParams;
   api: StaffApiClient;
   me: Me;
-  /** Renders the page again (after an action changed what it shows, or as the queue follows the server). */
-  refresh(): void;
+  /** Renders the page again (after an action changed what it shows, or as the queue follows the server); resolves once shown. */
+  refresh(): Promise<void>;
   /** Shows this page with other filters, sort or page: they go into the address (and the history); resolves once shown. */
   setQuery(values: Record<string, string | number | null | undefined>): Promise<void>;
   /** The document's title for what the page shows now. Example: "Alert 12: Suicidal thoughts" */

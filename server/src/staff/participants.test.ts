@@ -181,6 +181,19 @@ describe("on a study of its own", () => {
     expect((await db.query<{ n: number }>("select count(*)::int as n from participants"))[0]!.n).toBe(1);
   });
 
+  it("sorts labels as people read them, whatever their case, and the audit filters by a label", async () => {
+    for (const label of ["bo", "Amy", "carl", "amy2"]) await call(app, admin, "POST", "/participants", { siteId: 1, arm: "tarn", language: "en", label });
+    const labels = async (order: string) => (await call(app, admin, "GET", `/participants?sort=label&order=${order}`)).json().rows.map((r: { label: string }) => r.label);
+    expect(await labels("asc")).toEqual(["Amy", "amy2", "bo", "carl"]);
+    expect(await labels("desc")).toEqual(["carl", "bo", "amy2", "Amy"]);
+    const amy = (await call(app, admin, "GET", "/participants?q=Amy")).json().rows.find((r: { label: string }) => r.label === "Amy");
+    await call(app, admin, "GET", `/participants/${amy.id}`);
+    const audit = (await call(app, admin, "GET", "/audit?kind=staff&participant=Amy")).json().staff;
+    expect(audit.length).toBeGreaterThan(0);
+    expect(audit.every((r: { participant: string }) => r.participant === "Amy")).toBe(true);
+    expect((await call(app, admin, "GET", "/audit?kind=staff&participant=nobody-at-all")).json().staff).toEqual([]);
+  });
+
   it("issues a new token: the old one opens nothing and its sessions end", async () => {
     const { participant, token } = (await call(app, admin, "POST", "/participants", { siteId: 1, arm: "tarn", language: "en", label: "p" })).json();
     expect((await login(token)).statusCode).toBe(200);

@@ -45,7 +45,7 @@ const state: { link: { email: string; url: string } | null; editing: number | nu
 
 function refreshKeeping(ctx: PageContext) {
   state.keep = true;
-  ctx.refresh();
+  void ctx.refresh();
 }
 
 const when = (iso: string | null) => (iso ? iso.replace("T", " ").replace(/:\d\dZ$/, " UTC") : "never");

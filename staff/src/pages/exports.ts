@@ -14,7 +14,7 @@ export function render(ctx: PageContext): TemplateResult {
       exportState.site = String(f.get("site") ?? "").trim();
       exportState.visit = String(f.get("visit") ?? "");
       exportState.since = String(f.get("since") ?? "");
-      ctx.refresh();
+      void ctx.refresh();
     }} @submit=${(e: Event) => e.preventDefault()}>
       <div class="col-6 col-md-auto">
         <label class="form-label small mb-0" for="export-site">Site number (all when empty)</label>

@@ -173,7 +173,7 @@ function addForm(ctx: PageContext, sites: StudySite[]): TemplateResult {
       token.show(issued);
     } catch (err) {
       gridState.error = messageOf(err);
-      ctx.refresh();
+      void ctx.refresh();
     }
   }}>
     <h2 id="add-heading" class="h5">Add a participant</h2>
@@ -186,7 +186,7 @@ function addForm(ctx: PageContext, sites: StudySite[]): TemplateResult {
         <label class="form-label" for="add-site">Site</label>
         <select class="form-select" id="add-site" name="siteId" required @change=${(e: Event) => {
           addSite = (e.target as HTMLSelectElement).value;
-          ctx.refresh();
+          void ctx.refresh();
         }}>
           ${scoped.map((s) => html`<option value=${s.id} ?selected=${s === chosen}>${s.id} ${s.name}</option>`)}
         </select>
@@ -208,14 +208,14 @@ function addForm(ctx: PageContext, sites: StudySite[]): TemplateResult {
       <button class="btn btn-outline-secondary" type="button" @click=${() => {
         gridState.adding = false;
         gridState.error = "";
-        ctx.refresh();
+        void ctx.refresh();
       }}>Cancel</button>
     </div>
   </form>`;
 }
 
 export async function gridPage(ctx: PageContext): Promise<TemplateResult> {
-  token.refresh = ctx.refresh;
+  token.refresh = () => void ctx.refresh();
   fromAddress(ctx.query);
   // The sites and the chart change slowly and cost a pass over every visit: fetched again only when a
   // minute old, not at every page turn, sort or filter.
@@ -244,7 +244,7 @@ export async function gridPage(ctx: PageContext): Promise<TemplateResult> {
         : html`<button type="button" class="btn btn-outline-primary btn-sm mb-2 add-open" @click=${() => {
             gridState.adding = true;
             token.clear();
-            ctx.refresh();
+            void ctx.refresh();
           }}>Add a participant</button>`
       : nothing}
     ${filters(ctx, mine)} ${legend()}

@@ -42,7 +42,7 @@ async function one(ctx: PageContext, id: string): Promise<TemplateResult> {
   ctx.setTitle(`Photo ${p.id}${p.participantLabel ? `: ${p.participantLabel}` : ""}`);
   const setZoom = (z: string) => {
     zoom = z;
-    ctx.refresh();
+    void ctx.refresh();
   };
   return html`${back}
     <div class="row g-3">

@@ -59,12 +59,12 @@ export async function mount(page: Pick<PageModule, "render">, me: Me, api: FakeA
     me,
     refresh: () => {
       pending = pending.then(async () => void render(await page.render(ctx), root));
+      return pending;
     },
     // As the router does: the address changes, the page renders again from it.
     setQuery: async (values) => {
       ctx.query = new URLSearchParams(Object.entries(values).flatMap(([k, v]) => (v === undefined || v === null || v === "" ? [] : [[k, String(v)]])));
-      ctx.refresh();
-      await pending;
+      await void ctx.refresh();
     },
     setTitle: (t) => void titles.push(t),
   };

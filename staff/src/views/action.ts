@@ -13,7 +13,7 @@ export interface RunOptions {
   /** Said once it is saved. Example: "Acknowledged." */
   saved: string;
   /** Renders the page (or its part) again to show the outcome. */
-  rerender(): void;
+  rerender(): void | Promise<void>;
   /** After a success, before the rerender: drop the drafts, move on. */
   onSaved?(): void;
 }
@@ -30,7 +30,7 @@ export function notSaved(err: unknown): { text: string; retry: boolean } {
 /** Runs an action under a key, keeping its outcome for actionResult(key). */
 export async function runAction(key: string, send: () => Promise<unknown>, o: RunOptions): Promise<void> {
   outcomes.set(key, { kind: "busy" });
-  o.rerender();
+  void o.rerender();
   try {
     await send();
     outcomes.set(key, { kind: "saved", text: o.saved });
@@ -39,9 +39,9 @@ export async function runAction(key: string, send: () => Promise<unknown>, o: Ru
     const why = notSaved(err);
     outcomes.set(key, { kind: "failed", text: why.text, retry: why.retry ? () => void runAction(key, send, o) : null });
   }
-  o.rerender();
+  await o.rerender();
   // The outcome takes focus, so a keyboard or screen-reader user is where the news is.
-  requestAnimationFrame(() => document.querySelector<HTMLElement>(`[data-result="${key}"] .action-outcome`)?.focus());
+  document.querySelector<HTMLElement>(`[data-result="${key}"] .action-outcome`)?.focus();
 }
 
 export const isBusy = (key: string) => outcomes.get(key)?.kind === "busy";

@@ -73,7 +73,7 @@ function timeline(ctx: PageContext, d: ParticipantDetail, record: TemplateResult
           </p>
           <button type="button" class="btn btn-link btn-sm p-0 visit-open" aria-expanded=${open ? "true" : "false"} @click=${() => {
             state.open = open ? "" : v.id;
-            ctx.refresh();
+            void ctx.refresh();
           }}>${open ? "Hide the record" : "Show the record"}</button>
           ${may(ctx.me, "visit.override") ? overrideForm(ctx, d.participant.id, v) : nothing}
           ${open ? record : nothing}
@@ -85,7 +85,7 @@ function timeline(ctx: PageContext, d: ParticipantDetail, record: TemplateResult
 
 const valueText = (v: unknown) => (v === null || v === undefined || v === "" ? "—" : typeof v === "object" ? JSON.stringify(v) : String(v));
 
-export function recordSection(ctx: PageContext, r: RecordView, reload: () => void): TemplateResult {
+export function recordSection(ctx: PageContext, r: RecordView, reload: () => void | Promise<void>): TemplateResult {
   return html`<div class="visit-record mt-2 border-top pt-2">
     <p class="small mb-2">
       Survey started ${r.visit.surveyStarted ?? "—"} · completed ${r.visit.surveyCompleted ?? "—"} · ${r.visit.saveCount} saves
@@ -178,7 +178,7 @@ function openAlertBanner(d: ParticipantDetail): TemplateResult | typeof nothing 
 }
 
 export async function participantPage(ctx: PageContext, id: string): Promise<TemplateResult> {
-  token.refresh = ctx.refresh;
+  token.refresh = () => void ctx.refresh();
   if (state.participant !== id) {
     // Another participant: nothing of the last one's page stays, least of all a token.
     Object.assign(state, { participant: id, open: "", message: "", error: "" });

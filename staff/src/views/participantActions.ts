@@ -40,7 +40,7 @@ function confirmPanel(ctx: PageContext, key: string, question: string, yes: stri
       <button class="btn btn-outline-secondary btn-sm confirm-no" type="button" @click=${() => {
         asking = "";
         forget(key);
-        ctx.refresh();
+        void ctx.refresh();
         requestAnimationFrame(() => document.querySelector<HTMLElement>(`[data-asks="${key}"]`)?.focus());
       }}>Cancel</button>
     </div>
@@ -51,7 +51,7 @@ function confirmPanel(ctx: PageContext, key: string, question: string, yes: stri
 const ask = (ctx: PageContext, key: string) => () => {
   asking = key;
   forget(key);
-  ctx.refresh();
+  void ctx.refresh();
   requestAnimationFrame(() => document.getElementById(`${key}-reason`)?.focus());
 };
 
@@ -111,7 +111,7 @@ export function overrideForm(ctx: PageContext, pid: number, v: ParticipantDetail
     // A visit with no save marked completed: asked once more, with the reason the server requires.
     if (action === "completed" && v.saveCount === 0 && asking !== confirmKey) {
       asking = confirmKey;
-      ctx.refresh();
+      void ctx.refresh();
       requestAnimationFrame(() => document.getElementById(`${key}-reason`)?.focus());
       return;
     }

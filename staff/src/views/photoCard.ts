@@ -34,7 +34,7 @@ export const reviewWords: Readonly<Record<string, string>> = {
 const readings = ["positive", "negative", "invalid", "unreadable"] as const;
 const cap = (s: string) => s[0]!.toUpperCase() + s.slice(1);
 
-function readingForm(ctx: PageContext, p: PhotoView, who: string, reload: () => void, adjudicate: boolean): TemplateResult {
+function readingForm(ctx: PageContext, p: PhotoView, who: string, reload: () => void | Promise<void>, adjudicate: boolean): TemplateResult {
   const key = `photo-${p.id}-${adjudicate ? "adjudication" : "reading"}`;
   const id = `${adjudicate ? "adj" : "read"}-${p.id}`;
   const submit = (e: Event) => {
@@ -65,7 +65,7 @@ function readingForm(ctx: PageContext, p: PhotoView, who: string, reload: () => 
   </form>`;
 }
 
-export function photoCard(ctx: PageContext, p: PhotoView, reload: () => void): TemplateResult {
+export function photoCard(ctx: PageContext, p: PhotoView, reload: () => void | Promise<void>): TemplateResult {
   const who = p.participantLabel ? `${p.participantLabel}, visit ${p.visitKeyword ?? ""}` : `photo ${p.id}`;
   const state = p.blind ? "Waiting for your reading" : `${reviewWords[p.reviewState] ?? p.reviewState}${p.reviewResult ? `: ${p.reviewResult}` : ""}`;
   return html`<article class="card photo-card" data-photo=${p.id} aria-labelledby="photo-${p.id}-title">
