@@ -113,8 +113,8 @@ function showLogin(notice: string | null = null) {
 
 /** The session ended (idle, expired, or refused by the server): the screen is cleared at once. */
 function sessionEnded() {
+  // Already at the login (a second refusal of the same ended session): what it says stays.
   if (me) showLogin("Your session ended. Sign in again to go on: you return to the page you were on, with what you had typed.");
-  else showLogin();
 }
 
 async function signOut() {

@@ -40,8 +40,7 @@ function confirmPanel(ctx: PageContext, key: string, question: string, yes: stri
       <button class="btn btn-outline-secondary btn-sm confirm-no" type="button" @click=${() => {
         asking = "";
         forget(key);
-        void ctx.refresh();
-        requestAnimationFrame(() => document.querySelector<HTMLElement>(`[data-asks="${key}"]`)?.focus());
+        void ctx.refresh().then(() => document.querySelector<HTMLElement>(`[data-asks="${key}"]`)?.focus());
       }}>Cancel</button>
     </div>
     ${actionResult(key)}
@@ -51,8 +50,7 @@ function confirmPanel(ctx: PageContext, key: string, question: string, yes: stri
 const ask = (ctx: PageContext, key: string) => () => {
   asking = key;
   forget(key);
-  void ctx.refresh();
-  requestAnimationFrame(() => document.getElementById(`${key}-reason`)?.focus());
+  void ctx.refresh().then(() => document.getElementById(`${key}-reason`)?.focus());
 };
 
 export function participantActions(ctx: PageContext, d: ParticipantDetail, token: TokenHolder): TemplateResult {
@@ -111,8 +109,7 @@ export function overrideForm(ctx: PageContext, pid: number, v: ParticipantDetail
     // A visit with no save marked completed: asked once more, with the reason the server requires.
     if (action === "completed" && v.saveCount === 0 && asking !== confirmKey) {
       asking = confirmKey;
-      void ctx.refresh();
-      requestAnimationFrame(() => document.getElementById(`${key}-reason`)?.focus());
+      void ctx.refresh().then(() => document.getElementById(`${key}-reason`)?.focus());
       return;
     }
     send(action === "reschedule" ? { action, date, ...(reason ? { reason } : {}) } : { action, ...(reason ? { reason } : {}) });
