@@ -270,6 +270,10 @@ for (const width of [1280, 390]) {
     await page.locator(".visit-override").first().evaluate((f) => ((f.closest("details") as HTMLDetailsElement).open = true));
     await expectAccessible(page);
     await page.locator(".action-token").click();
+    await expect(page.locator(".confirm-panel")).toBeVisible();
+    await expectAccessible(page);
+    await page.locator(".confirm-panel input[name=reason]").fill("a card lost");
+    await page.locator(".confirm-panel button[type=submit]").click();
     await expect(page.locator("svg.token-qr")).toBeVisible();
     await expectAccessible(page);
     for (const [hash, ready] of [

@@ -122,7 +122,7 @@ export function alertWorker(opts: WorkerOptions): AlertWorker {
   const groupsOf = (items: readonly OutboxItem[]): OutboxItem[][] => {
     const groups = new Map<string, OutboxItem[]>();
     for (const item of items) {
-      const key = item.channel === "email" ? `email|${item.participantId}|${item.step}|${item.raisedAt}` : `webhook|${item.id}`;
+      const key = item.channel === "email" ? `email|${item.participantId}|${item.visitId}|${item.step}|${item.raisedAt}` : `webhook|${item.id}`;
       const group = groups.get(key);
       if (group) group.push(item);
       else groups.set(key, [item]);

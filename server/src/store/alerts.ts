@@ -74,6 +74,7 @@ export interface OutboxItem {
   participantLabel: string;
   siteId: number;
   siteName: string;
+  visitId: string;
   visitKeyword: string;
 }
 
@@ -96,7 +97,7 @@ export async function claimOutbox(db: Queryable, now: Date, leaseMs: number, lim
        returning o.id, o.alert_id, o.step, o.channel, o.attempts)
      select c.id::int as id, c.alert_id as "alertId", c.step, c.channel, c.attempts,
             a.flag, a.severity, a.raised_at::text as "raisedAt", a.participant_id as "participantId",
-            p.label as "participantLabel", p.site_id as "siteId", s.name as "siteName", v.keyword as "visitKeyword"
+            p.label as "participantLabel", p.site_id as "siteId", s.name as "siteName", a.visit_id as "visitId", v.keyword as "visitKeyword"
        from claimed c join alerts a on a.id = c.alert_id join participants p on p.id = a.participant_id
        join sites s on s.id = p.site_id join visits v on v.id = a.visit_id
       order by c.id`,
