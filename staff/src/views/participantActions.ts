@@ -91,8 +91,8 @@ export function participantActions(ctx: PageContext, d: ParticipantDetail, token
 export function overrideForm(ctx: PageContext, pid: number, v: ParticipantDetail["visits"][number]): TemplateResult {
   const key = `v${pid}-${v.keyword}`;
   const confirmKey = `${key}-completed`;
-  const send = (body: object) =>
-    void runAction(key, () => ctx.api.post(`/participants/${pid}/visits/${v.keyword}`, body), {
+  const send = (body: { action: string; date?: string }) =>
+    void runAction(key, () => (body.action === "reschedule" && !body.date ? Promise.reject(new Error("choose the new date first.")) : ctx.api.post(`/participants/${pid}/visits/${v.keyword}`, body)), {
       saved: `Saved: ${v.name} is changed.`,
       rerender: ctx.refresh,
       onSaved: () => {
