@@ -59,7 +59,7 @@ async function one(ctx: PageContext, id: string): Promise<TemplateResult> {
             }} />
         </div>
       </div>
-      <div class="col-12 col-lg-4">${photoCard(ctx, p, ctx.refresh)}</div>
+      <div class="col-12 col-lg-4">${photoCard(ctx, p, ctx.refresh, true)}</div>
     </div>`;
 }
 

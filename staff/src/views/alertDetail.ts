@@ -87,7 +87,7 @@ function actionForm(ctx: PageContext, a: AlertDetailWire, verb: "ack" | "resolve
     });
   };
   return html`<form class="card card-body mb-2 alert-${verb}" @submit=${submit}>
-    <label class="form-label" for="note-${verb}">Note</label>
+    <label class="form-label" for="note-${verb}">${words}: note</label>
     <textarea class="form-control" id="note-${verb}" name="note" rows="2" maxlength="2000" required .value=${draft(key)} @input=${keeps(key)}></textarea>
     <button class="btn btn-primary mt-2 align-self-start" type="submit" ?disabled=${isBusy(key)}>${words}</button>
     ${actionResult(key)}

@@ -65,16 +65,17 @@ function readingForm(ctx: PageContext, p: PhotoView, who: string, reload: () => 
   </form>`;
 }
 
-export function photoCard(ctx: PageContext, p: PhotoView, reload: () => void | Promise<void>): TemplateResult {
+/** `alone`: beside the photo at full size, the card shows no image and no link to it. */
+export function photoCard(ctx: PageContext, p: PhotoView, reload: () => void | Promise<void>, alone = false): TemplateResult {
   const who = p.participantLabel ? `${p.participantLabel}, visit ${p.visitKeyword ?? ""}` : `photo ${p.id}`;
   const state = p.blind ? "Waiting for your reading" : `${reviewWords[p.reviewState] ?? p.reviewState}${p.reviewResult ? `: ${p.reviewResult}` : ""}`;
   return html`<article class="card photo-card" data-photo=${p.id} aria-labelledby="photo-${p.id}-title">
-    <img class="card-img-top photo-image" src="/staff/api/v1/photos/${p.id}/image" loading="lazy" width="320" height="240" alt="Result photo: ${who}" />
+    ${alone ? nothing : html`<img class="card-img-top photo-image" src="/staff/api/v1/photos/${p.id}/image" loading="lazy" width="320" height="240" alt="Result photo: ${who}" />`}
     <div class="card-body">
       ${p.participantId !== undefined
         ? html`<h2 class="h6 card-title" id="photo-${p.id}-title"><a href="#/participants/${p.participantId}">${p.participantLabel}</a> · ${p.visitKeyword}</h2>`
         : html`<h3 class="h6 card-title" id="photo-${p.id}-title">Photo ${p.id}</h3>`}
-      <p class="small mb-1"><a class="photo-full" href="#/photos/${p.id}">Full size, with zoom</a></p>
+      ${alone ? nothing : html`<p class="small mb-1"><a class="photo-full" href="#/photos/${p.id}">Full size, with zoom</a></p>`}
       <p class="small mb-1">Received ${when(p.receivedAt)}${!p.blind && p.reportedResult !== undefined ? html` · participant reported <strong>${p.reportedResult ?? "no result"}</strong>` : nothing}</p>
       ${p.blind ? html`<p class="small mb-1 text-body-secondary photo-blind">Read it on your own: other readings and the participant's report show once you have read.</p>` : nothing}
       <p class="small mb-1 review-state review-${p.reviewState}"><strong>${state}</strong>${p.settledBy && p.reviewState === "settled" ? html` <span class="settled-by">(settled by ${p.settledBy})</span>` : nothing}</p>
