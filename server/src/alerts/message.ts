@@ -3,7 +3,7 @@
 // after a staff login. A mail's subject and body name no flag either: phones show both on a locked
 // screen. The webhook's signed body still names the flag, for the paging system it feeds.
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { flagRow, isFlagId } from "./flags";
+import { flagRow, isFlagId } from "../flags/flags";
 
 export interface AlertMessage {
   alertId: number;

@@ -10,7 +10,7 @@ import { photosOfVisit } from "../store/photoReadings";
 import { readStudy } from "../study/store";
 import { answersBySection, kitFields } from "../record/recordView";
 import { scoreTable } from "../record/scores";
-import type { ShownAlert } from "../alerts/staffActions";
+import type { ShownAlert } from "./alertActions";
 import { can, type StaffPrincipal } from "./principal";
 import { visitContent } from "./visitContent";
 

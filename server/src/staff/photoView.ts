@@ -3,7 +3,7 @@
 // their reading is their own. Once they have read, or once it is settled, everything shows.
 import type { PhotoMeta, ReadingRow } from "../store/photoReadings";
 import { readerKeyOf } from "../store/photoReadings";
-import { refusalToRead } from "../record/photoReview";
+import { refusalToRead } from "../store/photoReview";
 import { can, type StaffPrincipal } from "./principal";
 
 export interface PhotoOut {

@@ -1,10 +1,10 @@
 // Staff readings of result photos, and the review queue. A reading and the photo's new review state
 // are written in one transaction, with the photo's row held, so two readers at once are counted in turn.
 import type { Db, Queryable } from "../db";
-import type { PhotoReading, ReviewState } from "../record/photoReview";
-import { refusalToAdjudicate, refusalToRead, reviewOf, type ReadingEntry } from "../record/photoReview";
+import type { PhotoReading, ReviewState } from "./photoReview";
+import { refusalToAdjudicate, refusalToRead, reviewOf, type ReadingEntry } from "./photoReview";
 import { resolvePhotoAlerts } from "./alerts";
-import type { StaffPrincipal } from "../staff/principal";
+import type { StaffActor } from "./staffAudit";
 
 export interface PhotoMeta {
   id: number;
@@ -43,7 +43,7 @@ const metaColumns = `ph.id, ph.visit_id as "visitId", v.keyword as "visitKeyword
   case when ph.settled_at is null then null else ${iso("ph.settled_at")} end as "settledAt", v.record->'HOME_KIT'->>'result' as "reportedResult"`;
 const metaFrom = `photos ph join visits v on v.id = ph.visit_id join participants p on p.id = v.participant_id`;
 
-export const readerKeyOf = (p: StaffPrincipal) => `${p.kind}:${p.id ?? p.name}`;
+export const readerKeyOf = (p: StaffActor) => `${p.kind}:${p.id ?? p.name}`;
 
 export async function photoMeta(db: Queryable, id: number): Promise<PhotoMeta | undefined> {
   return (await db.query<PhotoMeta>(`select ${metaColumns} from ${metaFrom} where ph.id = $1`, [id]))[0];
@@ -126,7 +126,7 @@ export interface NewReading {
  * photo is gone. A reading that settles the photo names its reader as the one who settled it, and
  * resolves the visit's photo-review alert in the same transaction.
  */
-export async function addReading(db: Db, photoId: number, reader: StaffPrincipal, r: NewReading, at: Date): Promise<ReadResult> {
+export async function addReading(db: Db, photoId: number, reader: StaffActor, r: NewReading, at: Date): Promise<ReadResult> {
   return db.transaction(async (tx) => {
     const [photo] = await tx.query<{ state: ReviewState; reported: string | null; visitId: string }>(
       `select ph.review_state as state, v.record->'HOME_KIT'->>'result' as reported, ph.visit_id as "visitId"

@@ -1,11 +1,8 @@
 // Participants as staff see them: the grid of participants × visits and one participant's visits,
 // each visit's state worked out in SQL from columns only (never from the visit record), so a page
 // of the grid is two queries whatever the study's size.
-import { visitStateCodes, type VisitStateCode } from "../../../protocol/visitStates";
 import type { Queryable, SqlParam } from "../db";
-
-export const cellStates = visitStateCodes;
-export type CellState = VisitStateCode;
+import type { CellState, GridRow } from "../../../protocol/staffRows";
 
 /** The console's state of a visit (protocol/visitStates.ts says each in words), worked out in SQL for the day given. */
 export const cellSql = (today: string) => `case
@@ -41,18 +38,6 @@ export interface GridFilter {
   pageSize: number;
   /** YYYY-MM-DD: the day states are worked out for. */
   today: string;
-}
-
-export interface GridRow {
-  id: number;
-  label: string;
-  siteId: number;
-  arm: string;
-  language: string;
-  status: string;
-  active: boolean;
-  lastSaveAt: string | null;
-  visits: Record<string, CellState>;
 }
 
 // Labels sort as people read them: "amy" beside "Amy", not after "Zed".

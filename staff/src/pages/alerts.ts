@@ -6,7 +6,7 @@ import type { PageContext } from "../router";
 import { fieldsOf, pager, problem, since, when } from "../views/format";
 import { mySites, siteSelect } from "../views/sites";
 import { alertPage, escalation, severity } from "../views/alertDetail";
-import type { AlertWire as AlertRow } from "../../../server/src/staff/routes/alerts";
+import type { AlertWire as AlertRow } from "../../../protocol/staffRows";
 
 interface AlertList {
   total: number;

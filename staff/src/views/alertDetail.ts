@@ -8,7 +8,7 @@ import { hrefWith } from "../router";
 import { may, problem, since, when } from "./format";
 import { actionResult, isBusy, runAction } from "./action";
 import { draft, dropDraft, keeps } from "../drafts";
-import type { AlertDetailWire, AlertWire } from "../../../server/src/staff/routes/alerts";
+import type { AlertDetailWire, AlertWire } from "../../../protocol/staffRows";
 
 const severityBadge: Readonly<Record<string, string>> = { urgent: "text-bg-danger", "follow-up": "text-bg-warning", review: "text-bg-info" };
 export const severity = (s: string) => html`<span class="badge ${severityBadge[s] ?? "text-bg-secondary"}">${s === "urgent" ? "⚠ " : ""}${s}</span>`;

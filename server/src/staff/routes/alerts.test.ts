@@ -5,10 +5,10 @@ import type { AddressInfo } from "node:net";
 import { seededApp, participantClient, type Seeded } from "../../testing/seeded";
 import { createApiKey } from "../../store/staffKeys";
 import { listStaffAudit } from "../../store/staffAudit";
-import type { Role } from "../rights";
-import { alertsCli, staffAlertsApi, AlertsUsageError, type StaffCall } from "../../alerts/cli";
-import { directClient } from "../../staffClient";
-import { loadSurveys } from "../../demo/surveys";
+import type { Role } from "../../../../protocol/staffRights";
+import { alertsCli, staffAlertsApi, AlertsUsageError, type StaffCall } from "../../cli/alerts";
+import { directClient } from "../../cli/staffClient";
+import { loadSurveys } from "../../study/surveys";
 import { assetSources } from "../../config";
 
 let s: Seeded;

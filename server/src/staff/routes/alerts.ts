@@ -4,10 +4,11 @@ import { type Static, Type } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import type { StaffRoutes } from "../api";
 import { noteAudit, principalOf } from "../api";
+import type { AlertDetailWire, AlertWire } from "../../../../protocol/staffRows";
 import { alertStates } from "../../store/alerts";
 import type { Queryable } from "../../db";
 import { alertContext } from "../alertView";
-import { badgeAs, listAlertsAs, moveAlertAs, showAlertAs, type ShownAlert } from "../../alerts/staffActions";
+import { badgeAs, listAlertsAs, moveAlertAs, showAlertAs, type ShownAlert } from "../alertActions";
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 const ListQuery = Type.Object(
@@ -45,8 +46,9 @@ const AlertRow = Type.Object({
   resolvedAt: when,
   note: Type.String(),
 });
-/** An alert as the API sends it: the console reads this very shape. */
-export type AlertWire = Static<typeof AlertRow>;
+// The console reads this very shape (protocol's AlertWire): the two must stay one.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const sendsAlertWire: Same<Static<typeof AlertRow>, AlertWire> = true;
 const AlertList = Type.Object({ total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer(), rows: Type.Array(AlertRow) });
 const AlertDetail = Type.Intersect([
   AlertRow,
@@ -61,8 +63,7 @@ const AlertDetail = Type.Intersect([
     contact: Type.Union([Type.Object({ email: when, mobile: when }), Type.Null()]),
   }),
 ]);
-/** One alert as the API sends it, with what the person on call needs to act. */
-export type AlertDetailWire = Static<typeof AlertDetail>;
+const sendsAlertDetailWire: Same<Static<typeof AlertDetail>, AlertDetailWire> = true;
 const Badge = Type.Object({ openUrgent: Type.Integer() });
 
 const detailed = async (req: FastifyRequest, db: Queryable, a: ShownAlert) => {

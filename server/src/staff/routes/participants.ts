@@ -6,15 +6,14 @@ import type { StaffRoutes } from "../api";
 import { canOrReject, noteAudit, principalOf } from "../api";
 import { can, siteScope } from "../principal";
 import { openAlertsOf } from "../../store/alerts";
-import { flagRow, isFlagId } from "../../alerts/flags";
+import { flagRow, isFlagId } from "../../flags/flags";
 import { Problem } from "../problems";
 import type { Queryable } from "../../db";
 import { insertParticipant, listParticipants, renewToken, setActive, tokenHashOf, type AppType, type Language } from "../../store/participants";
 import { getSite } from "../../store/sites";
 import { insertVisit } from "../../store/visits";
+import { cellStates, type CellState } from "../../../../protocol/staffRows";
 import {
-  cellStates,
-  type CellState,
   overrideVisit,
   participantGrid,
   participantsByKey,
@@ -26,7 +25,7 @@ import { scheduleVisits } from "../../study/apply";
 import type { StudyConfig } from "../../study/schema";
 import { localDay } from "../../record/dates";
 import { completionFault, rescheduledWindow, rescheduleFault } from "../visitChecks";
-import { launchLink } from "../../demo/banner";
+import { launchLink } from "../../record/launch";
 import { exportParticipant } from "../../export/participant";
 
 const Cell = Type.Unsafe<CellState>(Type.String({ enum: [...cellStates] }));

@@ -8,7 +8,7 @@ import { siteScope } from "../principal";
 import { photoOut } from "../photoView";
 import { Problem } from "../problems";
 import { addReading, photoBytes, photoMeta, photoQueue, readingsOf, type QueueFilter } from "../../store/photoReadings";
-import { photoReadings, type PhotoReading } from "../../record/photoReview";
+import { photoReadings, type PhotoReading } from "../../store/photoReview";
 
 export const queuePageSize = 25;
 const queueFilters = ["open", "first", "second", "disagreement", "settled", "all"] as const satisfies readonly QueueFilter[];

@@ -4,8 +4,8 @@ import type { Queryable } from "../db";
 import { Problem } from "../staff/problems";
 import { can, siteScope, type StaffPrincipal } from "../staff/principal";
 import { getAlert, listAlerts, moveAlert, openUrgentCount, type AlertDetail, type AlertRow, type AlertState, type Transition } from "../store/alerts";
-import { flagRow, isFlagId } from "./flags";
-import { deliveredSeverities } from "./raise";
+import { flagRow, isFlagId } from "../flags/flags";
+import { deliveredSeverities } from "../alerts/raise";
 
 export const alertsPageSize = 50;
 
