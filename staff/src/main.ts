@@ -2,7 +2,7 @@
 // session, the login page (or the set-up page a one-time link opens). While signed in, the badge of
 // open urgent alerts and a live page (the alert queue) follow the server every few seconds, and the
 // session's idle end is warned of, then clears the screen.
-import "bootstrap/dist/css/bootstrap.min.css";
+import "./bootstrap.scss";
 import "./console.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { ApiError, createClient, may, type Me, type SessionAnswer } from "./api";

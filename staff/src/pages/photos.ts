@@ -47,8 +47,8 @@ async function one(ctx: PageContext, id: string): Promise<TemplateResult> {
   return html`${back}
     <div class="row g-3">
       <div class="col-12 col-lg-8">
-        <div class="btn-group btn-group-sm mb-2 photo-zoom" role="group" aria-label="Zoom">
-          ${zooms.map(([z, words]) => html`<button type="button" class="btn btn-outline-secondary ${zoom === z ? "active" : ""}" aria-pressed=${zoom === z ? "true" : "false"} @click=${() => setZoom(z)}>${words}</button>`)}
+        <div class="d-flex flex-wrap gap-1 mb-2 photo-zoom" role="group" aria-label="Zoom">
+          ${zooms.map(([z, words]) => html`<button type="button" class="btn btn-sm btn-outline-secondary ${zoom === z ? "active" : ""}" aria-pressed=${zoom === z ? "true" : "false"} @click=${() => setZoom(z)}>${words}</button>`)}
         </div>
         <div class="photo-full-frame border" tabindex="0" role="region" aria-label="The photo, scrollable when enlarged">
           <img class="photo-full-image zoom-${zoom}" src="/staff/api/v1/photos/${p.id}/image" alt="Result photo ${p.id}${p.participantLabel ? ` of ${p.participantLabel}` : ""}, full size"
