@@ -12,6 +12,7 @@ const migrations: readonly { version: number; file: string }[] = [
   { version: 5, file: "schema5.sql" },
   { version: 6, file: "schema6.sql" },
   { version: 7, file: "schema7.sql" },
+  { version: 8, file: "schema8.sql" },
 ];
 
 /** The schema version this code migrates to; backups name it and restores compare it. */
