@@ -55,14 +55,18 @@ export function isQuiet(at: Date, tz: string, q: QuietHours): boolean {
   return from < to ? m >= from && m < to : m >= from || m < to;
 }
 
-/** The moment a local wall time happens on a day; a time the clocks skip comes out as the moment after the gap. */
+/**
+ * The moment a local wall time happens on a day. A time the clocks skip comes out as the time an
+ * hour on (02:30 becomes 03:30 EDT); a time they pass twice, as its first passing.
+ */
 export function zonedMoment(day: string, hhmm: string, tz: string): Date {
   const wall = Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) + minutesOf(hhmm) * 60_000;
   const offsetAt = (t: number) => local(new Date(t), tz).wallMs - Math.floor(t / 1000) * 1000;
-  let t = wall - offsetAt(wall);
-  // Once more with the offset of the moment found: across a change the first guess used the other one.
-  t = wall - offsetAt(t);
-  return new Date(t);
+  // The offsets just before and after the day's possible change: one of them is the wall time's.
+  const before = wall - offsetAt(wall - 86_400_000 / 2);
+  const after = wall - offsetAt(wall + 86_400_000 / 2);
+  const fits = [before, after].filter((t) => local(new Date(t), tz).wallMs === wall);
+  return new Date(fits.length ? Math.min(...fits) : Math.max(before, after));
 }
 
 const nextDay = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
