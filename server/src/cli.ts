@@ -21,6 +21,7 @@ import { FilterError, parseFilter } from "./export/filter";
 import { backupThroughServer, backupToFile, migrateTo, restoreFromFile, safeAddress, type StaffServer } from "./backup/commands";
 import { BackupError } from "./backup/restore";
 import { alertsCli, alertsUsage, AlertsUsageError, staffAlertsApi } from "./alerts/cli";
+import { contactsChange, contactsCli, remindersCli, remindersUsage, RemindersUsageError } from "./reminders/cli";
 
 const usage = `Usage: npm run study -- <verb> [options]
 
@@ -29,7 +30,7 @@ Participants (KEY: --id N, --label NAME, --token T, or id:N, label:NAME, token:T
                [--sort label|id|site|lastSave] [--order asc|desc] [--page N] [--page-size N]
                                            participants with site, arm, language, status and each visit's state
   show KEY                                 one participant's visits: dates, state, saves, content version
-  add --site N --arm tarn|tarn_o --language en|sp [--label NAME]
+  add --site N --arm tarn|tarn_o --language en|sp [--label NAME] [--email ADDRESS] [--mobile +E164] [--consent email,sms]
                                            add a participant with the study's schedule; prints the token once
   token KEY --new                          issue a new token (shown once); the old one and its sessions end
   visit KEY VISIT --reschedule YYYY-MM-DD | --missed | --completed
@@ -61,6 +62,7 @@ Backups:
   sign-assets                              publish the asset folder and sign its scripts
 ${staffUsage}
 ${alertsUsage}
+${remindersUsage}
 
 Settings come from the environment: DATA_DIR, DATABASE_URL, ASSETS_DIR, ASSET_SIGNING_KEY_DIR.
 Exit status: 0 done, 2 refused (bad input, unknown or ambiguous participant, fault in a file), 1 failure.`;
@@ -197,7 +199,18 @@ async function show(staff: StaffClient, args: string[], out: Out) {
 }
 
 async function add(staff: StaffClient, args: string[], out: Out) {
-  const { values } = options(args, { site: { type: "string" }, arm: { type: "string" }, language: { type: "string" }, label: { type: "string" } });
+  const { values } = options(args, {
+    site: { type: "string" },
+    arm: { type: "string" },
+    language: { type: "string" },
+    label: { type: "string" },
+    email: { type: "string" },
+    mobile: { type: "string" },
+    consent: { type: "string" },
+  });
+  const contacts = [values.email, values.mobile, values.consent].some((v) => v !== undefined)
+    ? contactsChange({ email: null, mobile: null, channels: [], smsStoppedAt: null }, { ...(values.email !== undefined ? { email: values.email } : {}), ...(values.mobile !== undefined ? { mobile: values.mobile } : {}), ...(values.consent !== undefined ? { consent: values.consent } : {}) })
+    : undefined;
   const siteId = Number(values.site);
   if (!Number.isInteger(siteId) || siteId < 1) throw new UsageError("add needs --site with a site number");
   if (values.arm === undefined) throw new UsageError("add needs --arm (tarn or tarn_o)");
@@ -210,6 +223,10 @@ async function add(staff: StaffClient, args: string[], out: Out) {
   });
   const p = made.participant;
   out(`Added ${p.label} (id ${p.id}) at site ${p.siteId}, ${p.arm}, ${p.language}.`);
+  if (contacts) {
+    const set = await staff.call<{ channels: string[] }>("POST", `/participants/${p.id}/contacts`, contacts);
+    out(`Reminder contacts kept; consent: ${set.channels.length ? set.channels.join(" and ") : "none"}.`);
+  }
   out(`Token: ${made.token}`);
   const { demo } = await staff.call<{ demo: boolean }>("GET", "/study");
   if (!demo) out("(shown this once: the study keeps only its hash; `token KEY --new` issues another)");
@@ -563,6 +580,10 @@ export async function runCli(argv: string[], out: Out = (l) => process.stdout.wr
     }
     case "alerts":
       return withStaff((s) => alertsCli(staffAlertsApi(s.call), rest, out));
+    case "reminders":
+      return withStaff((s) => remindersCli(s.call, (key) => resolve(s, parseKey({ positional: key })), rest, out));
+    case "contacts":
+      return withStaff((s) => contactsCli(s.call, (key) => resolve(s, parseKey({ positional: key })), rest, out));
     default:
       throw new UsageError(verb ? `unknown verb "${verb}"` : "no verb given");
   }
@@ -573,7 +594,7 @@ if (isMain) {
   // A reader that stops early (| head) is no error.
   process.stdout.on("error", (err: NodeJS.ErrnoException) => process.exit(err.code === "EPIPE" ? 0 : 1));
   runCli(process.argv.slice(2)).catch((err: unknown) => {
-    if (err instanceof UsageError || err instanceof AlertsUsageError) {
+    if (err instanceof UsageError || err instanceof AlertsUsageError || err instanceof RemindersUsageError) {
       process.stderr.write(`${err.message}\n${/unknown verb|no verb/.test(err.message) ? `\n${usage}\n` : ""}`);
       process.exit(2);
     }
