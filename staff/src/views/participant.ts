@@ -7,6 +7,7 @@ import { visitStateWords } from "./cells";
 import { day, fieldsOf, may, messageOf, notice, problem, when } from "./format";
 import { TokenHolder } from "./token";
 import { photoCard, type PhotoView } from "./photoCard";
+import { remindersSection } from "./reminders";
 
 export interface ParticipantDetail {
   participant: { id: number; label: string; siteId: number; arm: string; language: string; status: string; active: boolean; createdAt: string };
@@ -248,5 +249,6 @@ export async function participantPage(ctx: PageContext, id: string): Promise<Tem
     <p class="text-body-secondary">Id ${p.id} · site ${p.siteId} · ${armWords[p.arm] ?? p.arm} · ${p.language === "sp" ? "Spanish" : "English"}${p.status && p.status !== "active" ? ` · ${p.status}` : ""} · enrolled ${when(p.createdAt)}</p>
     ${notice(message)} ${notice(state.error, "danger")} ${token.view() ?? nothing} ${actions(ctx, d)}
     <h3 class="h5">Timeline</h3>
-    ${timeline(ctx, d, record)}`;
+    ${timeline(ctx, d, record)}
+    ${await remindersSection(ctx, p.id)}`;
 }
