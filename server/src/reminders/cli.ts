@@ -3,7 +3,7 @@
 // [--consent …]`. Each is a staff API call, checked and audited like the console's.
 import { parseArgs } from "node:util";
 import type { StaffCall } from "../alerts/cli";
-import type { ReminderWire } from "../staff/routes/reminders";
+import type { ReminderRow as ReminderWire } from "../store/reminders";
 
 export class RemindersUsageError extends Error {}
 
