@@ -67,18 +67,18 @@ function contactsForm(ctx: PageContext, id: number, c: Contacts): TemplateResult
 
 function table(list: ReminderList): TemplateResult {
   if (list.rows.length === 0) return html`<p class="small">No reminder yet.</p>`;
-  return html`<div class="table-responsive"><table class="table table-sm reminder-list">
+  return html`<div class="table-responsive" tabindex="0" role="region" aria-label="Reminders table"><table class="table table-sm reminder-list">
     <caption class="small">${list.rows.length < list.total ? `The last ${list.rows.length} of ${list.total} reminders` : `${list.total} reminder${list.total === 1 ? "" : "s"}`}, newest first</caption>
     <thead><tr><th scope="col">Visit</th><th scope="col">Reminder</th><th scope="col">By</th><th scope="col">Due</th><th scope="col">State</th><th scope="col">Why / delivery</th></tr></thead>
     <tbody>
       ${list.rows.map(
         (r) => html`<tr data-reminder=${r.id}>
-          <td>${r.visitKeyword} <span class="small text-body-secondary">${day(r.windowOpens)} – ${day(r.windowCloses)}</span></td>
+          <td>${r.visitKeyword}<div class="small text-body-secondary">${day(r.windowOpens)} – ${day(r.windowCloses)}</div></td>
           <td>${r.rule}</td>
           <td>${channelWords[r.channel]}</td>
           <td class="text-nowrap">${when(r.dueAt)}</td>
           <td><span class="badge reminder-state reminder-state-${r.state}">${stateWords[r.state]}</span>${r.attempts > 1 ? html` <span class="small">(${r.attempts} tries)</span>` : nothing}</td>
-          <td class="small">${r.state === "sent" ? `${when(r.sentAt)}${r.providerStatus ? ` · ${r.providerStatus}` : ""}` : r.reason}</td>
+          <td class="small reminder-why">${r.state === "sent" ? `${when(r.sentAt)}${r.providerStatus ? ` · ${r.providerStatus}` : ""}` : r.reason}</td>
         </tr>`,
       )}
     </tbody>
