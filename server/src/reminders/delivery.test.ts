@@ -61,7 +61,10 @@ async function rig(db: Db, start = opening, perMinute = 100): Promise<Rig> {
   const [p] = await db.query<{ id: number; siteId: number }>(`select id, site_id as "siteId" from participants where label = 'in-person'`);
   // One visit in its window, the others without one: only its reminders can be due.
   await db.query(`update visits set opens_on = null, closes_on = null, state_override = null, participant_date_completed = null where participant_id = $1`, [p!.id]);
-  await db.query(`update visits set opens_on = '2027-03-01', closes_on = '2027-03-21' where participant_id = $1 and keyword = 'f2'`, [p!.id]);
+  await db.query(`update visits set opens_on = '2027-03-01', closes_on = '2027-03-21', record = $2::json where participant_id = $1 and keyword = 'f2'`, [
+    p!.id,
+    JSON.stringify({ QUESTIONS: { suic_id1: "1", note: secretAnswer }, PROGRESS: {}, NAVIGATION: {}, HOME_KIT: { progress: 5, result: "positive" }, PAGES: {} }),
+  ]);
   const res = await admin.call("POST", `/participants/${p!.id}/contacts`, { email: patEmail, mobile: patMobile, channels: ["email", "sms"] });
   expect(res.statusCode).toBe(200);
   const worker = reminderWorker({ db, settings, serverUrl: "http://127.0.0.1:1", now: clock.now, scheduleMs: 0, retry: fastRetry, log: () => undefined });
@@ -94,11 +97,14 @@ function fromProvider(r: Rig, path: string, fields: Record<string, string>, sign
   });
 }
 
+const secretAnswer = "my-private-answer-xyzzy";
 const topicWords = readDemoConfig(demoDir).reminders!.sensitiveWords;
 
 /** What every message must not carry: the token, an answer, a word of the study's topic. */
 function expectNeutral(text: string, token: string) {
   expect(text).not.toContain(token);
+  expect(text).not.toContain(secretAnswer);
+  expect(text).not.toMatch(/positive/i);
   expect(text).not.toMatch(/token=|answer|score|result/i);
   for (const w of topicWords) expect(text.toLowerCase()).not.toMatch(new RegExp(`\\b${w.toLowerCase()}\\b`));
 }
