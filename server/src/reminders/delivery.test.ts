@@ -258,6 +258,26 @@ describe("the sending rate", () => {
   });
 });
 
+describe("a reminder whose reason goes between two skip passes", () => {
+  it("is not claimed, and is skipped by the next pass", async () => {
+    const { freshPglite } = await import("../testing/testDb");
+    const r = await rig(await freshPglite(), quietEnd, 1);
+    const worker = reminderWorker({ db: r.db, settings: r.settings, serverUrl: "http://127.0.0.1:1", now: r.clock.now, scheduleMs: 120_000, retry: fastRetry, log: () => undefined });
+    try {
+      expect(await worker.runOnce()).toMatchObject({ scheduled: 2, sent: 1 });
+      expect((await r.admin.call("POST", `/participants/${r.pat.id}/visits/f2`, { action: "completed" })).statusCode).toBe(200);
+      r.clock.advance(61_000);
+      expect(await worker.runOnce()).toMatchObject({ scheduled: 0, skipped: 0, sent: 0 });
+      r.clock.advance(60_000);
+      expect(await worker.runOnce()).toMatchObject({ skipped: 1, sent: 0 });
+      expect((await remindersOf(r)).map((x) => x.state)).toEqual(["sent", "skipped"]);
+    } finally {
+      await worker.stop();
+      await closeRig(r);
+    }
+  });
+});
+
 describe.runIf(process.env["DATABASE_URL"])("two instances on one PostgreSQL database", () => {
   it("send each reminder once", async () => {
     const pair = await postgresPair(process.env["DATABASE_URL"]!);

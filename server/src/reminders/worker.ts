@@ -1,7 +1,7 @@
 // The reminder worker. Every minute one instance (an advisory lock picks it) works out from the
-// visits which reminders are due and writes them; every pass each instance skips the ones whose
-// reason has gone, then, outside the quiet hours and unless staff paused reminders, sends what is
-// due at the study's rate. Rows are claimed with SKIP LOCKED and leased past the send; a failed
+// visits which reminders are due and writes them, and each instance skips the ones whose reason has
+// gone; every pass, outside the quiet hours and unless staff paused reminders, each sends what is
+// due and still holds, at the study's rate. Rows are claimed with SKIP LOCKED and leased past the send; a failed
 // send is tried again after a growing pause, and every attempt is recorded.
 import nodemailer, { type Transporter } from "nodemailer";
 import type { Db } from "../db";
@@ -116,14 +116,16 @@ export function reminderWorker(opts: ReminderWorkerOptions): ReminderWorker {
     if (!config || config.rules.length === 0) return { ...run, held: "no reminders configured" };
     if ((await reminderPause(opts.db)).paused) return { ...run, held: "paused" };
     const at = now();
+    const today = localDayIn(at, config.timeZone);
+    // Once a minute: what became due, and what no longer is (the claim passes over those meanwhile).
     if (at.getTime() - lastSchedule >= scheduleMs) {
       lastSchedule = at.getTime();
       run.scheduled = await schedule(config, at);
+      run.skipped = await skipStale(opts.db, today, at);
     }
-    run.skipped = await skipStale(opts.db, localDayIn(at, config.timeZone), at);
     if (isQuiet(at, config.timeZone, config.quietHours)) return { ...run, held: "quiet hours" };
     for (;;) {
-      const items = await claimReminders(opts.db, now(), leaseMs, batch, channels, config.perMinute);
+      const items = await claimReminders(opts.db, now(), today, leaseMs, batch, channels, config.perMinute);
       for (const item of items) {
         let outcome: ReminderOutcome;
         try {

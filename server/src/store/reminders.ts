@@ -18,6 +18,12 @@ export interface DueRule {
 }
 
 /**
+ * The most reminders one pass writes. The rate lets far fewer out a minute, so a cohort whose visits
+ * all open on one day is written over a few minutes rather than in one long statement.
+ */
+export const maxPerPass = 10_000;
+
+/**
  * Writes the reminders due today (the study's day) and yesterday that are not written yet, in one
  * statement: a visit still in its window, neither completed nor set by staff, of an active
  * participant who agreed to the channel and gave its address. The key (participant, visit, rule,
@@ -34,9 +40,8 @@ export async function scheduleReminders(db: Queryable, today: string, dueAt: Dat
   const rows = await db.query<{ n: number }>(
     `with r as (
        select * from unnest($1::text[], $2::text[], $3::int[], $4::text[], $5::text[]) as r(rule, from_end, days, channel, visits)),
-     made as (
-       insert into reminders (participant_id, visit_id, rule, window_opens, window_closes, channel, due_at, next_attempt_at)
-       select v.participant_id, v.id, r.rule, v.opens_on, v.closes_on, r.channel, $7::timestamptz, $7::timestamptz
+     due as (
+       select v.participant_id, v.id as visit_id, r.rule, v.opens_on, v.closes_on, r.channel
          from visits v
          join r on case when r.from_end = 'opening' then v.opens_on + r.days else v.closes_on - r.days end between $6::date - 1 and $6::date
          join participants p on p.id = v.participant_id and p.active
@@ -47,6 +52,12 @@ export async function scheduleReminders(db: Queryable, today: string, dueAt: Dat
           and (v.state_override is null or v.state_override = 'open') and v.participant_date_completed is null
           and (r.visits = '*' or v.keyword = any(string_to_array(r.visits, ',')))
           and case r.channel when 'email' then c.email_consent and c.email is not null else c.sms_consent and c.mobile is not null end
+          and not exists (select 1 from reminders x where x.participant_id = v.participant_id and x.visit_id = v.id and x.rule = r.rule
+                            and x.window_opens = v.opens_on and x.window_closes = v.closes_on and x.channel = r.channel)
+        limit $12),
+     made as (
+       insert into reminders (participant_id, visit_id, rule, window_opens, window_closes, channel, due_at, next_attempt_at)
+       select participant_id, visit_id, rule, opens_on, closes_on, channel, $7::timestamptz, $7::timestamptz from due
        on conflict do nothing
        returning 1)
      select count(*)::int as n from made`,
@@ -60,10 +71,25 @@ export async function scheduleReminders(db: Queryable, today: string, dueAt: Dat
       dueAt.toISOString(),
       ...openRange,
       ...closeRange,
+      maxPerPass,
     ],
   );
   return rows[0]?.n ?? 0;
 }
+
+/** Why a due reminder `r` should no longer go, over its visit `v`, participant `p` and contacts `c`; null while it should. */
+const staleReason = (today: string) => `case
+    when not p.active then 'the participant is deactivated'
+    when v.participant_date_completed is not null or v.state_override = 'completed' then 'the visit is completed'
+    when v.state_override = 'missed' then 'the visit was marked missed'
+    when v.state_override = 'notdue' then 'the visit was set not due'
+    when v.opens_on is distinct from r.window_opens or v.closes_on is distinct from r.window_closes then 'the visit was rescheduled'
+    when ${today}::date > r.window_closes then 'the window closed'
+    when r.channel = 'email' and c.email_consent is not true then 'no consent to e-mail'
+    when r.channel = 'email' and c.email is null then 'no e-mail address'
+    when r.channel = 'sms' and c.sms_consent is not true then (case when c.sms_stopped_at is not null then 'the participant replied STOP' else 'no consent to text messages' end)
+    when r.channel = 'sms' and c.mobile is null then 'no mobile number'
+  end`;
 
 /**
  * Skips every reminder still due whose reason has gone: the visit completed, missed, set aside or
@@ -73,18 +99,7 @@ export async function scheduleReminders(db: Queryable, today: string, dueAt: Dat
 export async function skipStale(db: Queryable, today: string, at: Date): Promise<number> {
   const rows = await db.query<{ id: number }>(
     `with why as (
-       select r.id, case
-           when not p.active then 'the participant is deactivated'
-           when v.participant_date_completed is not null or v.state_override = 'completed' then 'the visit is completed'
-           when v.state_override = 'missed' then 'the visit was marked missed'
-           when v.state_override = 'notdue' then 'the visit was set not due'
-           when v.opens_on is distinct from r.window_opens or v.closes_on is distinct from r.window_closes then 'the visit was rescheduled'
-           when $1::date > r.window_closes then 'the window closed'
-           when r.channel = 'email' and c.email_consent is not true then 'no consent to e-mail'
-           when r.channel = 'email' and c.email is null then 'no e-mail address'
-           when r.channel = 'sms' and c.sms_consent is not true then (case when c.sms_stopped_at is not null then 'the participant replied STOP' else 'no consent to text messages' end)
-           when r.channel = 'sms' and c.mobile is null then 'no mobile number'
-         end as reason
+       select r.id, ${staleReason("$1")} as reason
          from reminders r join visits v on v.id = r.visit_id join participants p on p.id = r.participant_id
          left join participant_contacts c on c.participant_id = r.participant_id
         where r.state = 'due')
@@ -121,6 +136,8 @@ const rateLock = 7_274_028;
 export async function claimReminders(
   db: { transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> },
   now: Date,
+  /** The study's day: a reminder past its window is not claimed. */
+  today: string,
   leaseMs: number,
   limit: number,
   channels: readonly ReminderChannel[],
@@ -132,10 +149,13 @@ export async function claimReminders(
     const [recent] = await tx.query<{ n: number }>(`select count(*)::int as n from reminders where claimed_at > $1`, [new Date(now.getTime() - 60_000).toISOString()]);
     const room = Math.min(limit, perMinute - (recent?.n ?? 0));
     if (room <= 0) return [];
+    // Only reminders whose reason still holds: one that lost it since the last skip pass waits for the next.
     return tx.query<ReminderItem>(
       `with due as (
-         select id from reminders where state = 'due' and next_attempt_at <= $1 and channel = any($4::text[])
-          order by next_attempt_at, id limit $3 for update skip locked),
+         select r.id from reminders r join visits v on v.id = r.visit_id join participants p on p.id = r.participant_id
+           left join participant_contacts c on c.participant_id = r.participant_id
+          where r.state = 'due' and r.next_attempt_at <= $1 and r.channel = any($4::text[]) and ${staleReason("$5")} is null
+          order by r.next_attempt_at, r.id limit $3 for update of r skip locked),
        claimed as (
          update reminders r set next_attempt_at = $2, attempts = r.attempts + 1, claimed_at = $1
            from due where r.id = due.id
@@ -145,7 +165,7 @@ export async function claimReminders(
          from claimed c join participants p on p.id = c.participant_id join visits v on v.id = c.visit_id
          join sites s on s.id = p.site_id left join participant_contacts k on k.participant_id = c.participant_id
         order by c.id`,
-      [now.toISOString(), new Date(now.getTime() + leaseMs).toISOString(), room, `{${channels.join(",")}}`],
+      [now.toISOString(), new Date(now.getTime() + leaseMs).toISOString(), room, `{${channels.join(",")}}`, today],
     );
   });
 }

@@ -15,7 +15,8 @@ create table participant_contacts (
 );
 create index participant_contacts_mobile on participant_contacts (mobile) where mobile is not null;
 
--- One row per reminder and channel: the key (participant, visit, rule, window) makes it once.
+-- One row per reminder and channel: the key (participant, visit, rule, window) makes it once; its
+-- index, led by the participant, also serves a participant's list.
 create table reminders (
   id integer generated always as identity primary key,
   participant_id integer not null references participants(id) on delete cascade,
@@ -38,7 +39,6 @@ create table reminders (
   unique (participant_id, visit_id, rule, window_opens, window_closes, channel)
 );
 create index reminders_due on reminders (next_attempt_at, id) where state = 'due';
-create index reminders_participant on reminders (participant_id, id);
 create index reminders_claimed on reminders (claimed_at) where claimed_at is not null;
 create index reminders_provider on reminders (provider_id) where provider_id is not null;
 
