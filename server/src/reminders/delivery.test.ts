@@ -15,10 +15,9 @@ import { staffCaller, testClock, type StaffCaller } from "../testing/staff";
 import { insertStudy } from "../testing/study";
 import { reminderAttempts } from "../store/reminders";
 import type { StudyConfig } from "../study/schema";
-import type { RetryPolicy } from "../alerts/worker";
-import type { ReminderWire } from "../staff/routes/reminders";
+import type { ReminderWire } from "../../../protocol/staffRows";
 import type { ReminderSettings } from "./settings";
-import { reminderWorker, type ReminderWorker } from "./worker";
+import { reminderWorker, type ReminderWorker, type RetryPolicy } from "./worker";
 import { inboundPath, smsSignature, smsSignatureHeader, statusPath } from "./sms";
 
 const fastRetry: RetryPolicy = { firstMs: 1000, factor: 2, maxMs: 60_000, attempts: 4 };

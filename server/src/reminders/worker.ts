@@ -8,11 +8,30 @@ import type { Db } from "../db";
 import type { RemindersConfig, ReminderRuleConfig } from "../study/schema";
 import { readStudy } from "../study/store";
 import { claimReminders, recordReminderAttempt, reminderPause, scheduleReminders, skipStale, type DueRule, type ReminderItem, type ReminderOutcome } from "../store/reminders";
-import { defaultRetry, retryPause, type RetryPolicy } from "../alerts/worker";
 import { afterQuiet, isQuiet, localDayIn } from "./clock";
 import { reminderMessage } from "./message";
 import { reminderChannels, type ReminderSettings } from "./settings";
 import { sendSms, SmsRefused, statusPath } from "./sms";
+
+/** How a failed send is tried again: reminders are not urgent, so the pauses are longer than an alert's. */
+export interface RetryPolicy {
+  /** Pause after the first failure. Example: 60000 */
+  firstMs: number;
+  /** Each later pause is this many times the one before. Example: 3 */
+  factor: number;
+  /** Longest pause. Example: 3600000 */
+  maxMs: number;
+  /** Attempts before the reminder is marked failed. Example: 8 */
+  attempts: number;
+}
+
+export const defaultRetry: RetryPolicy = { firstMs: 60_000, factor: 3, maxMs: 60 * 60_000, attempts: 8 };
+
+/** The pause before attempt n+1 after n failures; null: give up. */
+export function retryPause(p: RetryPolicy, failures: number): number | null {
+  if (failures >= p.attempts) return null;
+  return Math.min(p.maxMs, p.firstMs * p.factor ** (failures - 1));
+}
 
 export interface ReminderWorkerOptions {
   db: Db;

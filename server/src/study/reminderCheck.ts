@@ -1,7 +1,6 @@
 // What a schema cannot say of the reminder rules: a real time zone, rule ids once, visits that
 // exist, a text for every language, no unknown placeholder, no sensitive word (in a text, or in a
 // visit name a text puts in), and a text message within its segments with every placeholder at its longest.
-import type { ConfigFault } from "./check";
 import type { StudyConfig } from "./schema";
 import { displayDate } from "../record/dates";
 import { sensitiveIn, smsLength, unknownPlaceholders, usesPlaceholder, fill } from "./reminderTexts";
@@ -17,6 +16,9 @@ const validZone = (tz: string) => {
 
 // The longest dates each language writes: a two-digit day of the longest month name.
 const longestDate = { en: displayDate("2027-09-30", "en"), sp: displayDate("2027-09-30", "sp") } as const;
+
+/** A fault as check.ts gives it: a JSON Pointer into the file and what is wrong there. */
+type ConfigFault = { path: string; message: string };
 
 export function reminderFaults(c: StudyConfig): ConfigFault[] {
   const r = c.reminders;

@@ -2,8 +2,8 @@
 // The participant page's reminders section: each reminder's state and why, the contacts form for
 // those who may change them, and exactly what it sends.
 import { describe, expect, it } from "vitest";
-import { rights } from "../../../server/src/staff/rights";
-import type { ReminderWire } from "../../../server/src/staff/routes/reminders";
+import { rights } from "../../../protocol/staffRights";
+import type { ReminderWire } from "../../../protocol/staffRows";
 import { ApiError } from "../api";
 import { fakeApi, meOf, mount } from "../testing/fakeApi";
 import { remindersSection } from "./reminders";

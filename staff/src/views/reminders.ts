@@ -3,7 +3,7 @@
 // reminder with its state (due, sent, failed, skipped) and why.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { PageContext } from "../router";
-import type { ReminderWire } from "../../../server/src/staff/routes/reminders";
+import type { ReminderWire } from "../../../protocol/staffRows";
 import { day, may, messageOf, notice, problem, when } from "./format";
 
 interface Contacts {

@@ -5,6 +5,7 @@ import { Type, type Static } from "@fastify/type-provider-typebox";
 import type { StaffRoutes } from "../api";
 import { canOrReject, noteAudit, principalOf } from "../api";
 import { siteScope } from "../principal";
+import type { ReminderWire } from "../../../../protocol/staffRows";
 import { Problem } from "../problems";
 import { staffParticipant } from "../../store/staffParticipants";
 import { contactsOf, listReminders, reminderPause, reminderStates, setContacts, type ReminderState, setReminderPause } from "../../store/reminders";
@@ -44,8 +45,10 @@ const ReminderRow = Type.Object({
   sentAt: when,
   providerStatus: when,
 });
-/** A reminder as the API sends it: the console and the study tool read this shape. */
-export type ReminderWire = Static<typeof ReminderRow>;
+// The console reads this very shape (protocol's ReminderWire): the two must stay one.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const sendsReminderWire: Same<Static<typeof ReminderRow>, ReminderWire> = true;
+void sendsReminderWire;
 const Pause = Type.Object({ paused: Type.Boolean(), changedBy: when, changedAt: when });
 const ReminderList = Type.Object({ total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer(), paused: Type.Boolean(), rows: Type.Array(ReminderRow) });
 const ListQuery = Type.Object(

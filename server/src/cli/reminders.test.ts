@@ -6,7 +6,6 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server";
 import { runCli, UsageError } from "../cli";
-import { RemindersUsageError } from "./cli";
 
 const saved = { DATA_DIR: process.env["DATA_DIR"], DATABASE_URL: process.env["DATABASE_URL"] };
 let dataDir: string;
@@ -39,7 +38,7 @@ describe("the study tool's reminder verbs", () => {
     expect(await run("contacts", "label:remind-me", "--consent", "email,sms", "--mobile", "none").catch((e: Error) => e.message)).toBe("channels: text-message reminders need a mobile number.");
     expect((await run("contacts", "label:remind-me", "--consent", "email,sms"))[3]).toBe("  consent:  e-mail and text messages");
     expect((await run("contacts", "label:remind-me", "--consent", "none"))[3]).toBe("  consent:  none");
-    await expect(run("contacts", "label:remind-me", "--mobile", "404-555-0188")).rejects.toThrow(RemindersUsageError);
+    await expect(run("contacts", "label:remind-me", "--mobile", "404-555-0188")).rejects.toThrow(UsageError);
     await expect(run("contacts", "label:remind-me", "--consent", "post")).rejects.toThrow(/--consent takes email, sms/);
 
     const audit = (await run("audit", "--participant", "label:remind-me", "--staff", "--limit", "50")).join("\n");
@@ -57,6 +56,6 @@ describe("the study tool's reminder verbs", () => {
     expect(await run("reminders", "--participant", "label:remind-me")).toEqual(["Reminders are paused (`reminders resume` lets them go).", "No reminders."]);
     expect(await run("reminders", "resume")).toEqual(["Reminders go out again."]);
     await expect(run("reminders", "--participant", "label:nobody")).rejects.toThrow(UsageError);
-    await expect(run("reminders", "--page", "0")).rejects.toThrow(RemindersUsageError);
+    await expect(run("reminders", "--page", "0")).rejects.toThrow(UsageError);
   });
 });
