@@ -144,6 +144,17 @@ describe.each(testDatabases)("reminders (%s)", (_name, makeDb) => {
     expect((await remindersOf(r)).map((x) => x.state)).toEqual(["sent", "sent"]);
   });
 
+  it("go at the quiet hours' end on the night the clocks go forward, an hour earlier in UTC", async () => {
+    await r.db.query(`update visits set opens_on = '2027-03-14', closes_on = '2027-04-03' where participant_id = $1 and keyword = 'f2'`, [r.pat.id]);
+    r.clock.set(new Date("2027-03-14T05:30:00Z")); // 00:30 EST
+    expect(await r.worker.runOnce()).toMatchObject({ scheduled: 2, held: "quiet hours" });
+    expect((await remindersOf(r)).map((x) => x.dueAt)).toEqual(["2027-03-14T13:00:00.000Z", "2027-03-14T13:00:00.000Z"]);
+    r.clock.set(new Date("2027-03-14T12:59:00Z")); // 08:59 EDT
+    expect(await r.worker.runOnce()).toMatchObject({ sent: 0, held: "quiet hours" });
+    r.clock.set(new Date("2027-03-14T13:00:00Z")); // 09:00 EDT
+    expect(await r.worker.runOnce()).toMatchObject({ sent: 2 });
+  });
+
   it("are due N days before the window closes", async () => {
     r.clock.set(new Date("2027-03-18T15:00:00Z"));
     expect(await r.worker.runOnce()).toMatchObject({ scheduled: 2, sent: 2 });
