@@ -1,8 +1,8 @@
 // The reminder worker. Every minute one instance (an advisory lock picks it) works out from the
-// visits which reminders are due and writes them, and each instance skips the ones whose reason has
-// gone; every pass, outside the quiet hours and unless staff paused reminders, each sends what is
-// due and still holds, at the study's rate. Rows are claimed with SKIP LOCKED and leased past the send; a failed
-// send is tried again after a growing pause, and every attempt is recorded.
+// visits which reminders are due and writes them, and skips the ones whose reason has gone; every
+// pass, outside the quiet hours and unless staff paused reminders, each instance sends what is due
+// and still holds, at the study's rate. Rows are claimed with SKIP LOCKED and leased past the send;
+// a failed send is tried again after a growing pause, and every attempt is recorded.
 import nodemailer, { type Transporter } from "nodemailer";
 import type { Db } from "../db";
 import type { RemindersConfig, ReminderRuleConfig } from "../study/schema";
@@ -92,12 +92,14 @@ export function reminderWorker(opts: ReminderWorkerOptions): ReminderWorker {
   let running: Promise<ReminderRun> | undefined;
   let stopped = true;
 
-  async function schedule(config: RemindersConfig, at: Date): Promise<number> {
+  async function schedule(config: RemindersConfig, at: Date): Promise<{ scheduled: number; skipped: number }> {
     // One instance a minute: another one's pass in progress is not waited for, nor repeated.
     return opts.db.transaction(async (tx) => {
       const [got] = await tx.query<{ ok: boolean }>("select pg_try_advisory_xact_lock($1) as ok", [scheduleLock]);
-      if (!got?.ok) return 0;
-      return scheduleReminders(tx, localDayIn(at, config.timeZone), afterQuiet(at, config.timeZone, config.quietHours), dueRules(config.rules));
+      if (!got?.ok) return { scheduled: 0, skipped: 0 };
+      const today = localDayIn(at, config.timeZone);
+      const scheduled = await scheduleReminders(tx, today, afterQuiet(at, config.timeZone, config.quietHours), dueRules(config.rules));
+      return { scheduled, skipped: await skipStale(tx, today, at) };
     });
   }
 
@@ -139,8 +141,7 @@ export function reminderWorker(opts: ReminderWorkerOptions): ReminderWorker {
     // Once a minute: what became due, and what no longer is (the claim passes over those meanwhile).
     if (at.getTime() - lastSchedule >= scheduleMs) {
       lastSchedule = at.getTime();
-      run.scheduled = await schedule(config, at);
-      run.skipped = await skipStale(opts.db, today, at);
+      Object.assign(run, await schedule(config, at));
     }
     if (isQuiet(at, config.timeZone, config.quietHours)) return { ...run, held: "quiet hours" };
     for (;;) {
