@@ -17,7 +17,7 @@ import { loadSurveys } from "../server/src/study/surveys";
 import { exportDatabase } from "../server/src/export/study";
 import { zipSink } from "../server/src/export/sink";
 import { readContents } from "../server/src/export/contents";
-import { exportColumns } from "../server/src/export/columns";
+import { exportFields } from "../server/src/export/fields";
 import { standardVisits } from "../server/src/record/schedule";
 import { takeBackup } from "../server/src/backup/backup";
 
@@ -95,12 +95,22 @@ function counter(): { out: Writable; bytes: () => number } {
   return { out, bytes: () => bytes };
 }
 
-/** A whole backup into a counted stream; on the embedded database saves wait while it is taken. */
-async function backupOnce(db: Db): Promise<{ seconds: number; bytes: number; kind: string }> {
+/**
+ * A whole backup into a counted stream, and how long a save sent just after it started waits: on
+ * the embedded database saves queue while the backup holds it.
+ */
+async function backupOnce(db: Db): Promise<{ seconds: number; bytes: number; kind: string; saveWait: number }> {
   const c = counter();
   const t0 = performance.now();
-  const m = await takeBackup(db, c.out);
-  return { seconds: (performance.now() - t0) / 1000, bytes: c.bytes(), kind: m.kind };
+  const backup = takeBackup(db, c.out);
+  // The embedded engine runs on this thread: while it dumps, even the timer waits. The save counts
+  // from when it was due, as a request arriving then would.
+  const due = performance.now() + 20;
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await db.transaction((tx) => tx.query("update visits set updated_at = now() where id = (select min(id) from visits)"));
+  const saveWait = (performance.now() - due) / 1000;
+  const m = await backup;
+  return { seconds: (performance.now() - t0) / 1000, bytes: c.bytes(), kind: m.kind, saveWait };
 }
 
 /** A full garbage collection, so that what is measured is what the export still holds. */
@@ -135,18 +145,29 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
     await migrate(db);
     await loadSurveys(db, assetSources.surveyDir, false);
     await db.query(`insert into sites (id, name, city, state, phone) select g, 'Site ' || g, 'City ' || g, '', '555-0100' from generate_series(1, 7) g`);
-    const names = exportColumns(await readContents(db))
-      .filter((c) => c.page !== "" && !c.name.startsWith("score"))
-      .slice(0, 120)
-      .map((c) => c.name);
+    // The answers' own names: a check-box question's boxes are answers of their own.
+    const names = exportFields(await readContents(db))
+      .filter((f) => f.page !== "" && !f.name.startsWith("score"))
+      .flatMap((f) => (f.type === "checkbox" ? f.choices.map((c) => `${f.name}_${c.code}`) : [f.name]))
+      .slice(0, 120);
     const results: Awaited<ReturnType<typeof measure>>[] = [];
+    const backups: Awaited<ReturnType<typeof backupOnce>>[] = [];
     let have = 0;
     for (const size of SIZES) {
       await grow(db, have, size, names);
       have = size;
       results.push(await measure(db));
+      backups.push(await backupOnce(db));
     }
-    const backup = await backupOnce(db);
+    const backup = backups.at(-1)!;
+    // What README states a save waits during an embedded backup: 1 s per 5,000 participants × 8 visits, at least 1 s.
+    const waitGoal = (size: number) => ({ kind: "value" as const, max: Math.max(1, size / 5_000) });
+    const waits: Row[] = SIZES.map((size, i) => ({
+      name: `  ${label}: a save sent during the backup, ${size.toLocaleString("en-US")} participants, waits`,
+      unit: "s",
+      samples: [backups[i]!.saveWait],
+      ...(label === "embedded" ? { goal: waitGoal(size) } : { goal: { kind: "value" as const, max: 1 } }),
+    }));
     const small = results[0]!;
     const big = results.at(-1)!;
     const n = SIZES.at(-1)!.toLocaleString("en-US");
@@ -167,7 +188,12 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
         goal: { kind: "ratio", max: 1.5 },
       },
       { name: `  ${label}: zip size`, unit: "MiB", samples: [big.bytes / MiB] },
-      { name: `  ${label}: records per second`, unit: "rec/s", samples: [big.records / big.seconds] },
+      {
+        name: `  ${label}: records per second (whole zip: records.csv, the spreadsheet copy, records.jsonl, dictionary, scripts)`,
+        unit: "rec/s",
+        samples: [big.records / big.seconds],
+        ...(label === "PostgreSQL" ? { goal: { kind: "atLeast" as const, min: 10_000 } } : {}),
+      },
       { name: `  growth: ${label}, ${SIZES[0]!.toLocaleString("en-US")} participants, whole zip`, unit: "s", samples: [small.seconds] },
       {
         name: `backup, ${label}: the same ${n} participants (${backup.kind}${label === "embedded" ? ", saves wait meanwhile" : ", saves go on"})`,
@@ -175,6 +201,7 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
         samples: [backup.seconds],
       },
       { name: `  ${label}: backup size`, unit: "MiB", samples: [backup.bytes / MiB] },
+      ...waits,
     ];
   } finally {
     await db.close();

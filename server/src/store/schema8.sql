@@ -1,63 +1,31 @@
--- Visit reminders: participants' contacts and consent, the reminders due (each its own outbox row),
--- the attempts to send them, and the study-wide pause.
+-- Storage that does not bloat under page-turn saves.
 
--- Kept apart from participants: the export and the audit read that table, and these are identifiers.
-create table participant_contacts (
-  participant_id integer primary key references participants(id) on delete cascade,
-  email text check (email is null or length(email) <= 254),
-  -- E.164, e.g. +14045550123
-  mobile text check (mobile is null or mobile ~ '^\+[1-9][0-9]{6,14}$'),
-  email_consent boolean not null default false,
-  sms_consent boolean not null default false,
-  -- the participant answered STOP; only staff give consent again
-  sms_stopped_at timestamptz,
-  updated_at timestamptz not null default now()
-);
-create index participant_contacts_mobile on participant_contacts (mobile) where mobile is not null;
+-- The visit record compressed (the compression is set in migrate.ts: lz4 where the server has it,
+-- else pglz): a 58 KB record is written as a few KB of out-of-row chunks per save instead of
+-- 56 KB uncompressed, which is most of what a save writes and what autovacuum must clear.
+alter table visits alter column record set storage extended;
 
--- One row per reminder and channel: the key (participant, visit, rule, window) makes it once; its
--- index, led by the participant, also serves a participant's list.
-create table reminders (
-  id integer generated always as identity primary key,
-  participant_id integer not null references participants(id) on delete cascade,
-  visit_id text not null references visits(id) on delete cascade,
-  rule text not null,
-  window_opens date not null,
-  window_closes date not null,
-  channel text not null check (channel in ('email', 'sms')),
-  due_at timestamptz not null,
-  state text not null default 'due' check (state in ('due', 'sent', 'failed', 'skipped')),
-  reason text not null default '',
-  next_attempt_at timestamptz not null,
-  attempts integer not null default 0,
-  claimed_at timestamptz,
-  sent_at timestamptz,
-  -- the SMS provider's message id and the last delivery status it called back with
-  provider_id text,
-  provider_status text,
-  created_at timestamptz not null default now(),
-  unique (participant_id, visit_id, rule, window_opens, window_closes, channel)
-);
-create index reminders_due on reminders (next_attempt_at, id) where state = 'due';
-create index reminders_claimed on reminders (claimed_at) where claimed_at is not null;
-create index reminders_provider on reminders (provider_id) where provider_id is not null;
+-- Every save replaces a visit row and its record's chunks: vacuumed after a few hundred dead rows
+-- rather than a fifth of the table, at full speed, and with room on each page for the new row
+-- version next to the old (an update that touches no indexed column then writes no index entry).
+-- No truncation at the end of a vacuum: it waits for a lock no save may hold, and the space it
+-- would give back is taken again by the next saves.
+alter table visits set (fillfactor = 70, autovacuum_vacuum_scale_factor = 0.01, autovacuum_vacuum_threshold = 200,
+  autovacuum_vacuum_cost_delay = 0, autovacuum_analyze_scale_factor = 0.05, vacuum_truncate = false,
+  toast.autovacuum_vacuum_scale_factor = 0.01, toast.autovacuum_vacuum_threshold = 200, toast.autovacuum_vacuum_cost_delay = 0,
+  toast.vacuum_truncate = false);
+-- The grid's sort key is rewritten at most once a minute per participant; sessions' last-seen time every few minutes.
+alter table participants set (fillfactor = 80, autovacuum_vacuum_scale_factor = 0.02, autovacuum_vacuum_cost_delay = 0);
+alter table sessions set (fillfactor = 80, autovacuum_vacuum_scale_factor = 0.02, autovacuum_vacuum_cost_delay = 0);
+-- History lines are trimmed every 20 saves of a visit; the trimmed rows are reused once vacuumed.
+alter table visit_history set (autovacuum_vacuum_scale_factor = 0.02, autovacuum_vacuum_threshold = 1000,
+  autovacuum_vacuum_cost_delay = 0, vacuum_truncate = false, toast.autovacuum_vacuum_scale_factor = 0.02, toast.autovacuum_vacuum_cost_delay = 0);
 
-create table reminder_attempts (
-  id integer generated always as identity primary key,
-  reminder_id integer not null references reminders(id) on delete cascade,
-  at timestamptz not null,
-  ok boolean not null,
-  detail text not null default ''
-);
-create index reminder_attempts_reminder on reminder_attempts (reminder_id, id);
+-- Sessions nobody used for a day are deleted at each login: found by their last-seen time, not a scan.
+create index sessions_seen on sessions (seen_at);
 
-create table reminder_pause (
-  id integer primary key check (id = 1),
-  paused boolean not null,
-  changed_by text not null,
-  changed_at timestamptz not null
-);
-
--- The scheduling pass finds the visits whose window opens or closes near today.
-create index visits_opens on visits (opens_on) where opens_on is not null;
-create index visits_closes on visits (closes_on) where closes_on is not null
+-- The staff grid sorted by the last save reads its page from an index in either direction (never
+-- saved last); a visit's alerts are found by the visit.
+create index participants_last_save_desc on participants (last_saved_at desc nulls last, id desc);
+create index participants_last_save_asc on participants (last_saved_at asc nulls last, id asc);
+create index alerts_visit on alerts (visit_id)
