@@ -61,3 +61,24 @@ export interface AlertDetailWire extends AlertWire {
   /** The participant's contact details where the study holds them and the role may see them; null otherwise. */
   contact: { email: string | null; mobile: string | null } | null;
 }
+
+/** A visit reminder as staff see it: when it was due, what became of it and why. */
+export interface ReminderWire {
+  id: number;
+  participantId: number;
+  participantLabel: string;
+  siteId: number;
+  visitKeyword: string;
+  rule: string;
+  channel: "email" | "sms";
+  windowOpens: string;
+  windowCloses: string;
+  dueAt: string;
+  state: "due" | "sent" | "failed" | "skipped";
+  /** Why it was skipped or failed; empty once sent. */
+  reason: string;
+  attempts: number;
+  sentAt: string | null;
+  /** The SMS provider's last delivery report. */
+  providerStatus: string | null;
+}

@@ -5,6 +5,7 @@ import { Ajv, type ErrorObject } from "ajv";
 import addFormatsModule from "ajv-formats";
 import { StudyConfigSchema, type StudyConfig } from "./schema";
 import { severityFaults } from "../flags/flags";
+import { reminderFaults } from "./reminderCheck";
 
 export interface ConfigFault {
   /** JSON Pointer into the file, e.g. "/sites/2/arms/0"; "" for the whole file. */
@@ -67,6 +68,7 @@ function meaningFaults(c: StudyConfig): ConfigFault[] {
     const at = f.indexOf(": ");
     faults.push({ path: "/" + f.slice(0, at).split(".").join("/"), message: f.slice(at + 2) });
   }
+  faults.push(...reminderFaults(c));
   return faults;
 }
 

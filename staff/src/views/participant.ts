@@ -8,6 +8,7 @@ import { day, may, notice, problem, when } from "./format";
 import { overrideForm, participantActions } from "./participantActions";
 import { TokenHolder } from "./token";
 import { photoCard, type PhotoView } from "./photoCard";
+import { remindersSection } from "./reminders";
 
 export interface ParticipantDetail {
   participant: { id: number; label: string; siteId: number; arm: string; language: string; status: string; active: boolean; createdAt: string };
@@ -210,5 +211,6 @@ export async function participantPage(ctx: PageContext, id: string): Promise<Tem
     ${openAlertBanner(d)}
     ${notice(message)} ${notice(state.error, "danger")} ${token.view() ?? nothing} ${participantActions(ctx, d, token)}
     <h3 class="h5">Timeline</h3>
-    ${timeline(ctx, d, record)}`;
+    ${timeline(ctx, d, record)}
+    ${await remindersSection(ctx, p.id)}`;
 }
