@@ -7,6 +7,7 @@ import type { Json } from "../json";
 import { findById } from "../store/participants";
 import { visitOf } from "../store/visits";
 import { photosOfVisit } from "../store/photoReadings";
+import { contactsOf } from "../store/reminders";
 import { readStudy } from "../study/store";
 import { answersBySection, kitFields } from "../record/recordView";
 import { scoreTable } from "../record/scores";
@@ -29,8 +30,8 @@ export interface AlertContext {
   site: { id: number; name: string; phone: string };
   crisisLines: { name: string; phone: string; address?: string }[];
   /**
-   * The participant's e-mail and mobile, for roles that may see them (each view audited); null
-   * while the study keeps no contact details for participants.
+   * The participant's e-mail and mobile, for roles that act on the alert or manage contacts (each
+   * view audited); null where the study holds none or the role may not see them.
    */
   contact: { email: string | null; mobile: string | null } | null;
 }
@@ -56,14 +57,15 @@ export async function alertContext(db: Queryable, p: StaffPrincipal, a: ShownAle
   });
   const photos = can(p, "photo.read", a.siteId) ? (await photosOfVisit(db, a.visitId)).map((m) => ({ id: m.id, reviewState: m.reviewState })) : [];
   const config = (await readStudy(db))?.config;
+  // The person on call must be able to reach the participant; a viewer of alerts alone may not.
+  const mayContact = can(p, "alert.ack", a.siteId) || can(p, "participant.contact", a.siteId);
+  const held = mayContact ? await contactsOf(db, a.participantId) : null;
   const site = config?.sites.find((s) => s.id === a.siteId);
   return {
     answers,
     photos,
     site: { id: a.siteId, name: site?.name ?? "", phone: site?.phone ?? "" },
     crisisLines: (config?.crisisLines ?? []).map((c) => ({ name: c.name, phone: c.phone, ...(c.address ? { address: c.address } : {}) })),
-    // The hook for the participants' contact details: read them here (and audit the view) once the
-    // study keeps them.
-    contact: null,
+    contact: held && (held.email || held.mobile) ? { email: held.email, mobile: held.mobile } : null,
   };
 }

@@ -103,6 +103,20 @@ describe("GET /alerts/:id", () => {
     expect((await call(who, "GET", `/alerts/${await idOf(flag)}`)).statusCode).toBe(404);
   });
 
+  it("gives the person on call the participant's contact details where the study holds them, and audits that they were shown", async () => {
+    const id = await idOf("suicide");
+    const participant = (await call("admin", "GET", `/alerts/${id}`)).json().participantId as number;
+    const set = await call("coordinator1", "POST", `/participants/${participant}/contacts`, { email: "p1@example.org", mobile: "+14045550123", channels: [] });
+    expect(set.statusCode).toBe(200);
+    for (const who of ["officer1", "coordinator1"]) {
+      const body = (await call(who, "GET", `/alerts/${id}`)).json();
+      expect(body.contact).toEqual({ email: "p1@example.org", mobile: "+14045550123" });
+      const [row] = await listStaffAudit(s.db, { limit: 1 });
+      expect(row!.detail).toContain("contact details shown");
+      expect(row!.detail).not.toContain("p1@example.org");
+    }
+  });
+
   it("answers an alert that does not exist as not found", async () => {
     expect((await call("admin", "GET", "/alerts/99999")).statusCode).toBe(404);
   });
