@@ -32,6 +32,7 @@ import { savePhotoRoute } from "./routes/savePhoto";
 import { getResourcesRoute } from "./routes/getResources";
 import { sdaAllRoute } from "./routes/sdaAll";
 import { logoutRoute } from "./routes/logout";
+import { smsRoutes, type SmsRouteSettings } from "./routes/sms";
 import { openStudyWith, type DemoStudy } from "./study/open";
 import type { StudyRow } from "./study/store";
 import { demoTokens, readDemoConfig, seedDemo, type DemoToken } from "./demo/seed";
@@ -72,6 +73,8 @@ export interface BuildOptions {
   loginPause?: (ms: number) => Promise<void>;
   /** How saves and photos raise alerts. Default: evaluated and kept, not delivered. */
   alerts?: AlertsContext;
+  /** The SMS provider's delivery reports and replies; none when no provider is set. */
+  sms?: SmsRouteSettings;
 }
 
 const audits = new WeakMap<FastifyInstance, AuditLog>();
@@ -174,6 +177,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   getResourcesRoute(app, ctx);
   sdaAllRoute(app, ctx);
   logoutRoute(app, ctx);
+  smsRoutes(app, ctx, opts.sms);
   await staffApi(app, { ...ctx, flushAudit: () => audit.flush(), authenticators: [...staffAuthenticators.map((make) => make(ctx)), ...(opts.staffAuthenticators ?? [])], publicUrl: opts.publicUrl ?? (process.env["PUBLIC_URL"] || undefined), secrets: opts.secrets ?? ephemeralSecretBox(), ...(opts.loginPause ? { pause: opts.loginPause } : {}) }, staffRouteGroups);
   await serveConsole(app, opts.staffDir);
 

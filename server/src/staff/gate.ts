@@ -24,6 +24,8 @@ export interface StaffRouteInfo {
   public: boolean;
   /** The request schemas, as the scope closed them (the bad-input walk reads them). */
   schema: { body?: unknown; querystring?: unknown; params?: unknown };
+  /** False for a route whose answered calls leave no audit row (the console's badge poll). */
+  audited: boolean;
 }
 
 /** What the audit row of a refusal by the gate says. */
@@ -43,7 +45,7 @@ export const gateRoutes: StaffRoutes = (api) => {
     for (const method of methods) {
       if (method === "HEAD") continue;
       const { body, querystring, params } = (r.schema ?? {}) as StaffRouteInfo["schema"];
-      list.push({ method, url: r.url, verb: r.config?.verb, public: r.config?.public === true, schema: { body, querystring, params } });
+      list.push({ method, url: r.url, verb: r.config?.verb, public: r.config?.public === true, audited: r.config?.poll !== true, schema: { body, querystring, params } });
     }
   });
   api.addHook("preValidation", async (req) => {

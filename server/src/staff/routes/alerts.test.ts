@@ -9,6 +9,8 @@ import type { Role } from "../../../../protocol/staffRights";
 import { alertsCli, staffAlertsApi, AlertsUsageError, type StaffCall } from "../../cli/alerts";
 import { directClient } from "../../cli/staffClient";
 import { staffAuditWritten } from "../api";
+import { loadSurveys } from "../../study/surveys";
+import { assetSources } from "../../config";
 
 let s: Seeded;
 const keys = new Map<string, string>();
@@ -73,11 +75,24 @@ describe("GET /alerts", () => {
 });
 
 describe("GET /alerts/:id", () => {
-  it("shows the answers that raised it, and audits the view with the participant", async () => {
+  it("shows the answers that raised it in words, the visit, the site's phone and the crisis lines, and audits the view", async () => {
+    await loadSurveys(s.db, assetSources.surveyDir, false);
     const id = await idOf("suicide");
     const res = await call("officer1", "GET", `/alerts/${id}`);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ id, flag: "suicide", answers: [{ name: "suic_id1", value: "1" }], events: [{ kind: "raised" }] });
+    const body = res.json();
+    expect(body).toMatchObject({
+      id,
+      flag: "suicide",
+      mailed: true,
+      visitName: expect.stringMatching(/Visit$/),
+      answers: [{ name: "suic_id1", value: "1", question: "In the past 12 months, have you seriously thought about ending your life?", answer: "Yes" }],
+      events: [{ kind: "raised" }],
+      site: { id: 1, name: "Peachtree Community Health", phone: "(404) 555-0141" },
+      contact: null,
+    });
+    expect(body.crisisLines.length).toBeGreaterThan(0);
+    expect(body.escalateAt).toEqual(expect.any(String));
     await staffAuditWritten(s.app);
     const [row] = await listStaffAudit(s.db, { limit: 1 });
     expect(row).toMatchObject({ action: "alert.read", actor: "key:officer1", participant: "in-person", status: 200 });
@@ -88,6 +103,20 @@ describe("GET /alerts/:id", () => {
     ["viewer", "suicide"],
   ])("answers %s's look at another site's or a forbidden alert as not found", async (who, flag) => {
     expect((await call(who, "GET", `/alerts/${await idOf(flag)}`)).statusCode).toBe(404);
+  });
+
+  it("gives the person on call the participant's contact details where the study holds them, and audits that they were shown", async () => {
+    const id = await idOf("suicide");
+    const participant = (await call("admin", "GET", `/alerts/${id}`)).json().participantId as number;
+    const set = await call("coordinator1", "POST", `/participants/${participant}/contacts`, { email: "p1@example.org", mobile: "+14045550123", channels: [] });
+    expect(set.statusCode).toBe(200);
+    for (const who of ["officer1", "coordinator1"]) {
+      const body = (await call(who, "GET", `/alerts/${id}`)).json();
+      expect(body.contact).toEqual({ email: "p1@example.org", mobile: "+14045550123" });
+      const [row] = await listStaffAudit(s.db, { limit: 1 });
+      expect(row!.detail).toContain("contact details shown");
+      expect(row!.detail).not.toContain("p1@example.org");
+    }
   });
 
   it("answers an alert that does not exist as not found", async () => {
@@ -133,6 +162,13 @@ describe("GET /alerts/badge", () => {
     const res = await call(who, "GET", "/alerts/badge");
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ openUrgent: n });
+  });
+
+  it("leaves no audit row: the console polls it", async () => {
+    const before = (await listStaffAudit(s.db, { limit: 1000 })).length;
+    for (let i = 0; i < 3; i++) expect((await call("officer1", "GET", "/alerts/badge")).statusCode).toBe(200);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await listStaffAudit(s.db, { limit: 1000 })).length).toBe(before);
   });
 });
 
