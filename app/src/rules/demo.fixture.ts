@@ -6,6 +6,8 @@ import tarn from "../../../server/demo/survey/tarn.en.json";
 import tarnOnline from "../../../server/demo/survey/tarn_o.en.json";
 
 export interface DemoSurvey extends SurveyApp {
+  /** Builds every page the load has not built yet, as the idle build would. */
+  settle(): void;
   answers(): JsonObject;
   /** Records an answer as a control would and runs its rules. */
   save(name: string, val: Json): void;
@@ -24,19 +26,27 @@ export async function demoSurvey(opts: { questions?: JsonObject; info?: JsonObje
   s.http.json("app/getResources.php", { success: 1, message: {} });
   await s.open(opts.online ? tarnOnline : tarn);
   const answers = () => s.visit().QUESTIONS as JsonObject;
+  const settle = () => {
+    for (const p of Array.from(document.querySelectorAll(".question-page"))) s.app.content.page(p.id);
+  };
   return {
     ...s,
+    settle,
     answers,
     save(name, val) {
       answers()[name] = val;
       s.app.content.skipPattern({ name, val });
     },
     visible: (name) => {
+      settle();
       const el = document.getElementById(`${name}_outer`);
       if (!el) throw new Error(`no block ${name}`);
       return el.closest(".qv-hidden") === null;
     },
     inPath: (id) => document.getElementById(id)?.classList.contains("active-page") ?? false,
-    text: (cls) => Array.from(document.getElementsByClassName(cls)).map((e) => e.textContent ?? ""),
+    text: (cls) => {
+      settle();
+      return Array.from(document.getElementsByClassName(cls)).map((e) => e.textContent ?? "");
+    },
   };
 }

@@ -173,6 +173,7 @@ describe("the load pass", () => {
       config: { cityName: "Harbor City", sitePhones: [], imageBase: "" },
       addGridPage: (page: string) => calls.push(`grid ${page}`),
       hideContainer: (name: string) => calls.push(`group ${name}`),
+      fill: () => {},
       blocks: { hide: (n: string) => calls.push(`hide ${n}`), show: () => {}, block: () => null, container: () => null },
       server: { call: () => new Promise(() => {}) },
       log: () => {},
@@ -261,7 +262,8 @@ describe("the load pass on the demo survey", () => {
   });
 
   it("gives the masked fields the number pad and the two date fields a picker", async () => {
-    await demoSurvey();
+    (await demoSurvey()).settle();
+    await flush();
     const age = document.querySelector<HTMLInputElement>('[name="age"]')!;
     const date = document.querySelector<HTMLInputElement>('[name="sero_test"]')!;
     expect([age.inputMode, date.classList.contains("flatpickr-input")]).toEqual(["numeric", true]);
@@ -269,6 +271,7 @@ describe("the load pass on the demo survey", () => {
 
   it("masks a field once its page shows, or once it gets focus, and anew after a second load", async () => {
     const d = await demoSurvey();
+    d.settle();
     const typed = (name: string, text: string) => {
       const field = document.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
       field.value = text;
@@ -281,6 +284,7 @@ describe("the load pass on the demo survey", () => {
     const focused = typed("zip_stay", "9a87654");
     d.app.content.renderContent(demo as unknown as SurveyContent);
     d.app.content.setOtherItems();
+    d.settle();
     d.app.screens.show("background-1-page");
     expect([shown, focused, typed("age", "7y89")]).toEqual(["12", "98765", "78"]);
   });
@@ -511,7 +515,7 @@ describe("site-specific questions on the demo survey", () => {
   });
 
   it("puts an 80-pixel logo space before every research-study label, with a picture where the table has a file", async () => {
-    await demoSurvey({ info: { siteId: 3 } });
+    (await demoSurvey({ info: { siteId: 3 } })).settle();
     const logo = (n: string) => document.querySelector(`#${n}_outer .question-label`)?.firstElementChild;
     expect([logo("research_1")?.querySelector("img")?.getAttribute("src"), logo("research_site_3_3")?.className, logo("research_site_3_3")?.childElementCount]).toEqual([
       "images/research/prep-choices.svg",

@@ -18,6 +18,8 @@ export function createNav(app: App): Nav {
   const navObj = createNavObj(app);
 
   function show(pageId: string): void {
+    // A page the load has not built yet is built now, before it shows.
+    app.content.page(pageId);
     app.screens.show(pageId);
   }
 
