@@ -16,7 +16,17 @@ export interface DemoSurvey extends SurveyApp {
   text(cls: string): string[];
 }
 
-export async function demoSurvey(opts: { questions?: JsonObject; info?: JsonObject; status?: JsonObject; nav?: JsonObject; online?: boolean } = {}): Promise<DemoSurvey> {
+export interface DemoOptions {
+  questions?: JsonObject;
+  info?: JsonObject;
+  status?: JsonObject;
+  nav?: JsonObject;
+  online?: boolean;
+  /** Every page built before the load pass runs, as when all pages were rendered at once. */
+  whole?: boolean;
+}
+
+export async function demoSurvey(opts: DemoOptions = {}): Promise<DemoSurvey> {
   const data = participant(
     { QUESTIONS: opts.questions ?? {}, ...(opts.nav ? { NAVIGATION: opts.nav } : {}) },
     { type: "visit-home", ...opts.status },
@@ -24,11 +34,18 @@ export async function demoSurvey(opts: { questions?: JsonObject; info?: JsonObje
   Object.assign(data.INFO as JsonObject, opts.online ? { appType: "tarn_o" } : {}, opts.info ?? {});
   const s = await surveyApp(data);
   s.http.json("app/getResources.php", { success: 1, message: {} });
-  await s.open(opts.online ? tarnOnline : tarn);
-  const answers = () => s.visit().QUESTIONS as JsonObject;
   const settle = () => {
     for (const p of Array.from(document.querySelectorAll(".question-page"))) s.app.content.page(p.id);
   };
+  if (opts.whole) {
+    const loadPass = s.app.content.setOtherItems;
+    s.app.content.setOtherItems = () => {
+      settle();
+      loadPass();
+    };
+  }
+  await s.open(opts.online ? tarnOnline : tarn);
+  const answers = () => s.visit().QUESTIONS as JsonObject;
   return {
     ...s,
     settle,
