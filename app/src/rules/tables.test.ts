@@ -4,7 +4,7 @@
 // resources check opens. The evaluators themselves are tested on small tables of their own.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Engine } from "./contract";
 import type { Json, JsonObject } from "../shell/loose";
 import type { SurveyContent } from "../survey/types";
@@ -202,6 +202,10 @@ describe("the load pass", () => {
 });
 
 describe("the load pass on the demo survey", () => {
+  // The masks' and pickers' chunks, compiled once before the journeys below wait for them.
+  beforeAll(async () => {
+    await Promise.all([import("../survey/inputMask"), import("../survey/datePicker")]);
+  });
   const outOfPath = () => Array.from(document.querySelectorAll(".question-page:not(.active-page)")).map((p) => p.id);
 
   it("on an empty record: every dependent hidden and the pages that need a yes out of the path", async () => {
@@ -278,14 +282,18 @@ describe("the load pass on the demo survey", () => {
       field.dispatchEvent(new Event("input", { bubbles: true }));
       return field.value;
     };
+    // The masks arrive with their chunk, a moment after the page shows or the field is reached.
     d.app.screens.show("background-1-page");
+    await flush();
     const shown = typed("age", "1x234");
     document.querySelector<HTMLInputElement>('[name="zip_stay"]')!.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+    await flush();
     const focused = typed("zip_stay", "9a87654");
     d.app.content.renderContent(demo as unknown as SurveyContent);
     d.app.content.setOtherItems();
     d.settle();
     d.app.screens.show("background-1-page");
+    await flush();
     expect([shown, focused, typed("age", "7y89")]).toEqual(["12", "98765", "78"]);
   });
 });

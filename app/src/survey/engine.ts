@@ -124,7 +124,7 @@ export function createEngine(app: App, doc: Document = document, build: () => Su
       build()?.fill(placeholder, text);
       for (const el of Array.from(doc.getElementsByClassName(placeholder))) el.textContent = text;
     },
-    inputs: createInputs(() => app.attributes.language),
+    inputs: createInputs(() => app.attributes.language, (line) => app.log(line)),
     server: { call: (program, fields) => app.server.call(program, fields) },
     log: (line) => app.log(line),
   };
