@@ -9,6 +9,7 @@ import { isObject } from "../shell/loose";
 import { createNavObj } from "./navObj";
 import { getNavigationObj } from "./navRecord";
 import { showProgress } from "./progress";
+import { pagePath } from "./pagePath";
 
 export const PAGE_CHANGE_MS = 100;
 /** When no frame comes (the app hidden), the save still goes after this. */
@@ -21,6 +22,11 @@ export function createNav(app: App): Nav {
     // A page the load has not built yet is built now, before it shows.
     app.content.page(pageId);
     app.screens.show(pageId);
+  }
+
+  /** The page a turn goes to, built in the turn's pause if the load has not built it yet. */
+  function prebuild(pageId: string | undefined): void {
+    if (pageId) app.platform.timers.setTimeout(() => app.content.page(pageId), 0);
   }
 
   /** Runs `fn` once the next frame has been painted, or after SAVE_LATEST_MS without a frame. */
@@ -43,6 +49,7 @@ export function createNav(app: App): Nav {
     navObj.setNavObj("forward");
     if (navObj.allowProgress !== 1) return;
     app.addSpinner();
+    prebuild(navObj.nextPage);
     app.platform.timers.setTimeout(() => {
       // Under the PIN lock the record still moves on and is saved; only the screen stays.
       const locked = app.pin.isLocked();
@@ -60,6 +67,7 @@ export function createNav(app: App): Nav {
   function back(): void {
     if (app.screens.layers.busy()) return;
     app.addSpinner();
+    prebuild(pagePath(document).previous(app.screens.current())?.id);
     app.platform.timers.setTimeout(() => {
       navObj.setNavObj("backward");
       const locked = app.pin.isLocked();
