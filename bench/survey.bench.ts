@@ -6,7 +6,7 @@ import type { Page } from "@playwright/test";
 import { RUNS, WARMUPS, sample, median, type Row } from "./table";
 import { answerPage, enrol, openSurvey, returnTo, withStudy, type Study } from "./study";
 import { armOpen, armed, firstPageLimit, innerHtmlLimit, keyRelease, padRecord, settled, skipAnswer, storeLimit, turnWall, turnWork } from "./probes";
-import { peerInstalled, peerOpen, peerPage, peerSurvey, peerTurn } from "./peer";
+import { peerInstalled, peerOpen, peerPage, peerSurvey, peerTurn } from "./peerProbes";
 import type { SurveyContent } from "../app/src/survey/types";
 import { sizedContent } from "./surveyContent";
 import { PAGE_CHANGE_MS } from "../app/src/survey/nav";
@@ -46,6 +46,8 @@ async function opens(page: Page, s: Study, contentText: string | null, turnsAfte
   const runs = await sample(RUNS, WARMUPS, async () => {
     await returnTo(page, s);
     await openVisit(page);
+    // The turns of the run before were saved: each open starts the survey anew, as a first open does.
+    if (turnsAfter) await page.evaluate(() => Object.assign((window as unknown as { app: { data: { VISIT: object } } }).app.data.VISIT, { QUESTIONS: {}, PROGRESS: {}, NAVIGATION: {}, PAGES: {} }));
     await armOpen(page);
     await page.locator("#menu-visit-item-survey button, #menu-visit-item-survey").first().click();
     const open = await armed(page);

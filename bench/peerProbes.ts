@@ -1,4 +1,4 @@
-// SurveyJS (bench/peer, installed there only: `npm --prefix bench/peer install`) in the same
+// SurveyJS (bench/peer, installed there only, its styles without their web fonts: `npm --prefix bench/peer install`) in the same
 // Chromium, on the same pages and questions as the app's survey content, for the side-by-side
 // rows: its open (model + render of the first page, laid out) and its page turn (a click on its
 // Next to the next page laid out). Absent when bench/peer has no SurveyJS installed.
@@ -12,7 +12,7 @@ const PEER = join(import.meta.dirname, "peer", "node_modules");
 const FILES = {
   "/core.js": join(PEER, "survey-core", "survey.core.min.js"),
   "/ui.js": join(PEER, "survey-js-ui", "survey-js-ui.min.js"),
-  "/core.css": join(PEER, "survey-core", "survey-core.min.css"),
+  "/core.css": join(PEER, "survey-core", "survey-core.fontless.min.css"),
 };
 
 export const peerInstalled = () => Object.values(FILES).every((f) => existsSync(f));
@@ -85,8 +85,11 @@ export async function peerOpen(page: Page, json: unknown): Promise<number> {
     const w = window as PeerWin;
     if (!w.Survey) throw new Error("SurveyJS did not load");
     w.__peer?.dispose?.();
-    const host = document.getElementById("host")!;
-    host.replaceChildren();
+    // A fresh element for each model: the renderer keeps its own state on the one it rendered into.
+    document.getElementById("host")?.remove();
+    const host = document.createElement("div");
+    host.id = "host";
+    document.body.append(host);
     const t0 = performance.now();
     const model = new w.Survey.Model(survey);
     model.render(host);
