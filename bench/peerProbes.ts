@@ -1,7 +1,8 @@
-// SurveyJS (bench/peer, installed there only, its styles without their web fonts: `npm --prefix bench/peer install`) in the same
+// SurveyJS (bench/peer, installed there only: `npm --prefix bench/peer install`) in the same
 // Chromium, on the same pages and questions as the app's survey content, for the side-by-side
 // rows: its open (model + render of the first page, laid out) and its page turn (a click on its
-// Next to the next page laid out). Absent when bench/peer has no SurveyJS installed.
+// Next to the next page laid out). Absent when bench/peer has no SurveyJS installed. Its styles
+// are the ones without web fonts: the page fetches nothing from outside.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
