@@ -18,7 +18,7 @@ import { mailSink, type MailSink } from "../server/src/testing/mailSink";
 import { insertStudy } from "../server/src/testing/study";
 import { build } from "../server/src/app";
 import { keptOnly } from "../server/src/alerts/raise";
-import { evaluateRecord } from "../server/src/alerts/evaluate";
+import { evaluateRecord } from "../server/src/flags/evaluate";
 import { freshPglite, freshPostgres } from "../server/src/testing/testDb";
 import { participantClient } from "../server/src/testing/seeded";
 import { RUNS, median } from "./table";

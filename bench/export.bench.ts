@@ -13,7 +13,7 @@ import { openDb, type Db } from "../server/src/db";
 import { migrate } from "../server/src/store/migrate";
 import { freshPostgres } from "../server/src/testing/testDb";
 import { assetSources } from "../server/src/config";
-import { loadSurveys } from "../server/src/demo/surveys";
+import { loadSurveys } from "../server/src/study/surveys";
 import { exportDatabase } from "../server/src/export/study";
 import { zipSink } from "../server/src/export/sink";
 import { readContents } from "../server/src/export/contents";

@@ -16,7 +16,7 @@ import { freshPostgres } from "../server/src/testing/testDb";
 import { build } from "../server/src/app";
 import { demoDir, assetSources } from "../server/src/config";
 import { seedDemo } from "../server/src/demo/seed";
-import { loadSurveys } from "../server/src/demo/surveys";
+import { loadSurveys } from "../server/src/study/surveys";
 import { seedDemoStaff, demoStaffEmail } from "../server/src/demo/staffAccounts";
 import { createApiKey } from "../server/src/store/staffKeys";
 import { getSurvey } from "../server/src/store/surveys";

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { ROOT } from "../scripts/paths";
-import type { Question, Section, SurveyContent } from "../app/src/survey/types";
+import type { Question, Section, SurveyContent } from "../protocol/surveyContent";
 
 export function demoContent(): SurveyContent {
   return JSON.parse(readFileSync(join(ROOT, "server/demo/survey/tarn.en.json"), "utf8")) as SurveyContent;

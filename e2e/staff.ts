@@ -1,7 +1,7 @@
 // Staff journeys' helpers: signing in to the console with the demo study's accounts.
 import type { Page } from "@playwright/test";
 import { expect, type Study } from "./fixtures";
-import type { Role } from "../server/src/staff/rights";
+import type { Role } from "../protocol/staffRights";
 import { demoStaffEmail } from "../server/src/demo/staffAccounts";
 
 /** The demo account of a role and its password (made at the test server's first start). */

@@ -5,7 +5,7 @@ import type { Study } from "./fixtures";
 import { createAccount } from "../server/src/store/staffAccounts";
 import { hashPassword } from "../server/src/staff/passwords";
 import { demoStaffEmail } from "../server/src/demo/staffAccounts";
-import type { Role } from "../server/src/staff/rights";
+import type { Role } from "../protocol/staffRights";
 
 export function demoPassword(study: Study): string {
   const demo = study.server.demoStaff;

@@ -31,6 +31,11 @@ import { savePhotoRoute } from "./routes/savePhoto";
 import { getResourcesRoute } from "./routes/getResources";
 import { sdaAllRoute } from "./routes/sdaAll";
 import { logoutRoute } from "./routes/logout";
+import { openStudyWith, type DemoStudy } from "./study/open";
+import type { StudyRow } from "./study/store";
+import { demoTokens, readDemoConfig, seedDemo, type DemoToken } from "./demo/seed";
+import { demoBanner } from "./demo/banner";
+import { seedDemoStaff, staffBanner, type DemoStaff } from "./demo/staffAccounts";
 
 export interface BuildOptions {
   db: Db;
@@ -267,3 +272,23 @@ function errorAnswer(err: FastifyError, req: { log: FastifyInstance["log"] }, re
   req.log.error({ code: err.code, message: err.message }, "request failed");
   return reply.code(500).send(refuse("The study server could not handle this request."));
 }
+
+// The demo study is known here only: the floors below are handed it, the start-up asks here.
+export type { DemoToken, DemoStaff };
+
+export const demoStudy = (demoDir: string, now: Date): DemoStudy => ({ config: () => readDemoConfig(demoDir), seed: (db) => seedDemo(db, { demoDir, now }) });
+
+/** The study a server serves: the one its database holds, else STUDY_CONFIG's, else the demo study. */
+export const openStudy = (db: Db, opts: { demoDir: string; now: Date; configFile?: string | undefined }): Promise<StudyRow> =>
+  openStudyWith(db, { demo: demoStudy(opts.demoDir, opts.now), configFile: opts.configFile });
+
+/** The demo study's staff accounts (made at its first start) and its participants' tokens; none for a study of its own. */
+export async function demoAtStart(db: Db, study: StudyRow, firstStart: boolean, demoDir: string, now: Date): Promise<{ demoStaff: DemoStaff | undefined; tokens: DemoToken[] }> {
+  const demoStaff = firstStart && study.demo ? await seedDemoStaff(db, now) : undefined;
+  // Only the demo study keeps readable tokens, and only its banner prints them.
+  const tokens = study.demo ? await demoTokens(db, demoDir) : [];
+  return { demoStaff, tokens };
+}
+
+/** The start banner: the address, the demo participants' launch links and the demo staff accounts. */
+export const startBanner = (url: string, tokens: readonly DemoToken[], demoStaff: DemoStaff | undefined): string => `${demoBanner(url, tokens)}${staffBanner(url, demoStaff)}`;

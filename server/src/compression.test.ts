@@ -13,7 +13,7 @@ import { freshPglite, testNow } from "./testing/testDb";
 import { seedDemo, type DemoToken } from "./demo/seed";
 import { form, formHeaders } from "./testing/seeded";
 import { publishAssets } from "./assets/publish";
-import { loadSurveys } from "./demo/surveys";
+import { loadSurveys } from "./study/surveys";
 import { precompressDir } from "./assets/precompress";
 
 let db: Db;

@@ -1,17 +1,13 @@
 // Starts the study server: database, migrations, demo seeding, published assets, then listening.
 import path from "node:path";
-import { build } from "./app";
+import { build, demoAtStart, openStudy, startBanner, type DemoStaff, type DemoToken } from "./app";
 import { openDb, type Db } from "./db";
 import { assetSources, demoDir, readConfig, type ServerConfig } from "./config";
 import { migrate } from "./store/migrate";
-import { loadSurveys } from "./demo/surveys";
-import { demoTokens, type DemoToken } from "./demo/seed";
-import { openStudy } from "./study/open";
+import { loadSurveys } from "./study/surveys";
 import { readStudy } from "./study/store";
 import { openLocalKey } from "./staff/localKey";
 import { publishAssets } from "./assets/publish";
-import { demoBanner } from "./demo/banner";
-import { seedDemoStaff, staffBanner, type DemoStaff } from "./demo/staffAccounts";
 import { readAlertSettings, channelsOf, deliveryNotice, type AlertSettings } from "./alerts/settings";
 import { alertWorker, type AlertWorker, type WorkerOptions } from "./alerts/worker";
 
@@ -71,9 +67,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const held = await readStudy(db);
     const study = await openStudy(db, { demoDir, now: now(), configFile: config.studyConfigFile });
     // The demo study's staff accounts are made when the demo study itself is, at the first start.
-    const demoStaff = !held && study.demo ? await seedDemoStaff(db, now()) : undefined;
-    // Only the demo study keeps readable tokens, and only its banner prints them.
-    const tokens = study.demo ? await demoTokens(db, demoDir) : [];
+    const { demoStaff, tokens } = await demoAtStart(db, study, !held, demoDir, now());
     const { publicSpkiB64 } = publishAssets({ ...assetSources, supplementPath: config.supplementPath, assetsDir: config.assetsDir, signingKeyDir: config.signingKeyDir });
     const app = await build({
       db,
@@ -96,7 +90,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     if (runWorker) worker.start();
     let closing: Promise<void> | undefined;
     // The demo tokens and the demo staff password are printed on purpose: this banner is how a tester gets them.
-    const startMessage = `${deliveryNotice(alertSettings, hasStudy)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n${demoBanner(url, tokens)}${staffBanner(url, demoStaff)}`;
+    const startMessage = `${deliveryNotice(alertSettings, hasStudy)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n${startBanner(url, tokens, demoStaff)}`;
     if (opts.print !== false) process.stdout.write(startMessage);
     const alerts = worker;
     return {

@@ -1,6 +1,6 @@
 // The console's one client of the staff API: JSON both ways, the session's CSRF token on every
 // request that changes something, and a 401 anywhere sends the console back to its login page.
-import type { Role, Verb } from "../../server/src/staff/rights";
+import type { Role, Verb } from "../../protocol/staffRights";
 
 export const apiBase = "/staff/api/v1";
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { homeOf, hrefFor, loadPage, navigation, pages, parseHash } from "./router";
 import type { Me } from "./api";
-import { rights, verbs } from "../../server/src/staff/rights";
+import { rights, verbs } from "../../protocol/staffRights";
 
 describe("parseHash", () => {
   it.each([

@@ -2,7 +2,7 @@
 // its name. Pages are loaded the first time they are opened, so the first load carries only the
 // frame, the router and the API client.
 import type { TemplateResult } from "lit-html";
-import type { Verb } from "../../server/src/staff/rights";
+import type { Verb } from "../../protocol/staffRights";
 import type { Me, StaffApiClient } from "./api";
 
 export interface PageContext {

@@ -4,7 +4,8 @@
 import type { Shell, UserVisit } from "../shell/types";
 import type { SupplementHandle } from "../rules/supplement";
 import type { AnswerRecord, Rules } from "../rules/contract";
-import type { NavObj, SurveyContent } from "../survey/types";
+import type { SurveyContent } from "../../../protocol/surveyContent";
+import type { NavObj } from "../survey/types";
 import type { KitQuestions, ResultPhoto, ResultTimer } from "../kit/types";
 
 export type * from "../shell/types";

@@ -2,7 +2,7 @@
 // outside it. The chosen date is saved like typed text. The picker itself is the engine's
 // (`engine.inputs`), in the app's language.
 import type { Engine, FieldAid } from "./contract";
-import { parseCalendarDate } from "./calendar";
+import { parseCalendarDate } from "../../../protocol/calendar";
 
 export const DATE_FIELDS = ["sero_acquir", "sero_test"] as const;
 export const DATE_FORMAT = "m/d/Y";

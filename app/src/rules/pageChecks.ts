@@ -2,7 +2,7 @@
 // A row fails when `fails` holds on the answers record; a question that is absent never fails.
 // A partner-genders row fails when all six boxes of its series were ticked and unticked again.
 import type { MessageKind } from "./contract";
-import type { Test } from "./conditions";
+import type { Test } from "../../../protocol/conditions";
 
 export type PartnerSeries = "sexpart_gi" | "cp" | "rp" | "swc";
 

@@ -1,22 +1,14 @@
-// Page rules: what runs when a page that passed validation is left forward. A step either sets
-// a completed trigger (read again by the load pass) or runs a named action (scores, partner
-// counts, the resources check).
+// The page rules' actions, and the field logic that runs a page's steps when it is left forward.
+// The table itself is shared with the server (`protocol/pageRules.ts`).
 import type { Engine } from "./contract";
+import type { ActionName, PageRule } from "../../../protocol/pageRules";
 import { indexRules } from "./skip";
 import { SCORES, checkPartners, checkSuicideRisk, sumScore } from "./scores";
 import { checkForResources } from "./resources";
 
-export type TriggerName = "background" | "partners" | "resources";
-
-export type PageStep = { readonly trigger: TriggerName } | { readonly run: string };
-
-export interface PageRule {
-  readonly page: string; // "violence-1-page"
-  readonly steps: readonly PageStep[];
-}
-
 export type Action = (engine: Engine) => void;
 
+// Every action the shared table may name has its code here.
 export const ACTIONS: Readonly<Record<string, Action>> = {
   checkPartners,
   checkAudit: (e) => sumScore(e, SCORES.audit),
@@ -32,23 +24,7 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   checkHomeless: (e) => sumScore(e, SCORES.homeless),
   checkSuicideRisk,
   checkForResources,
-};
-
-const run = (...names: (keyof typeof ACTIONS & string)[]): PageStep[] => names.map((n) => ({ run: n }));
-
-export const PAGE_RULES: readonly PageRule[] = [
-  { page: "background-1-page", steps: [{ trigger: "background" }] },
-  { page: "background-3-page", steps: run("checkHomeless") },
-  { page: "partners-2-page", steps: [...run("checkPartners"), { trigger: "partners" }] },
-  { page: "partners-5-page", steps: run("checkPartners") },
-  { page: "partners-7-page", steps: run("checkPartners") },
-  { page: "partners-10-page", steps: run("checkTIPV") },
-  { page: "mental_health-1-page", steps: run("checkAudit") },
-  { page: "mental_health-3-page", steps: run("checkDAST") },
-  { page: "mental_health-6-page", steps: run("checkKESS") },
-  { page: "mental_health-7-page", steps: run("checkPTSD", "checkSuicideRisk") },
-  { page: "violence-1-page", steps: [...run("checkViolence", "checkForResources"), { trigger: "resources" }] },
-];
+} satisfies Record<ActionName, Action>;
 
 export function createFieldLogic(engine: Engine, rules: readonly PageRule[], actions: Readonly<Record<string, Action>>) {
   const byPage = indexRules(rules, (r) => r.page, "page rule");

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Json } from "../shell/loose";
-import type { GroupRule, SkipRule } from "./skipRules";
+import type { GroupRule, SkipRule } from "../../../protocol/skipRules";
 import { createEngine } from "../survey/engine";
 import { createSkip } from "./skip";
 import { content, participant, q, sec, surveyApp } from "../survey/fixtures";

@@ -1,7 +1,7 @@
 // The evaluator of the skip-rule tables: looks up the rule of a saved answer and runs its steps.
 import type { AnswerRecord, Engine } from "./contract";
-import type { GroupRule, SkipRule, SkipStep } from "./skipRules";
-import { holds, type Test } from "./conditions";
+import type { GroupRule, SkipRule, SkipStep } from "../../../protocol/skipRules";
+import { holds, type Test } from "../../../protocol/conditions";
 
 export interface Skip {
   skipLogic(answer: AnswerRecord): void;

@@ -3,7 +3,7 @@
 import type { Engine } from "./contract";
 import type { Required } from "./required";
 import { PARTNER_SERIES, type PageCheck, type PartnerSeries } from "./pageChecks";
-import { holds } from "./conditions";
+import { holds } from "../../../protocol/conditions";
 import { asNumber, entryOf, isAbsent, isEmptyAnswer, isFilled } from "./values";
 import { REQUIRED_MARK, REQUIRED_MESSAGE } from "./required";
 

@@ -5,7 +5,7 @@
 // pages of an earlier load as they were, takes the busy indicator down and says so once.
 import type { App, Content } from "../app/types";
 import type { Rules, RulesModule } from "../rules/contract";
-import type { SurveyContent } from "./types";
+import type { SurveyContent } from "../../../protocol/surveyContent";
 import type { JsonObject } from "../shell/loose";
 import { isObject } from "../shell/loose";
 import { message } from "../shell/messages";

@@ -2,7 +2,7 @@
 // is refused before anything is rendered; the reason names the module, section and question at
 // fault (names of the content only, never an answer).
 import { isObject, looseEq } from "../shell/loose";
-import type { Question, SurveyContent } from "./types";
+import type { Question, SurveyContent } from "../../../protocol/surveyContent";
 
 export type ContentCheck = { ok: true; content: SurveyContent } | { ok: false; reason: string };
 

@@ -1,6 +1,6 @@
 // Test-only: small survey contents and a whole app (real modules, fake platform) with the
 // bundled rules module, to open surveys, walk them and read back the records.
-import type { Choice, Question, Section, SurveyContent } from "./types";
+import type { Choice, Question, Section, SurveyContent } from "../../../protocol/surveyContent";
 import type { JsonObject } from "../shell/loose";
 import { testApp, type TestApp } from "../testing/harness";
 import { flush } from "../testing/fakes";

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { addGridPage, hideContainer } from "./layout";
 import { getSurveyQuestions } from "./renderQuestion";
 import { q } from "./fixtures";
-import type { Question } from "./types";
+import type { Question } from "../../../protocol/surveyContent";
 
 function page(questions: Question[]): HTMLElement {
   const ctx = { answers: {}, enter: false, dropdownPrompt: "Select an option" };

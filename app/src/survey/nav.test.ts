@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../shell/loose";
-import type { SurveyContent } from "./types";
+import type { SurveyContent } from "../../../protocol/surveyContent";
 import { content, pages, participant, q, sec, surveyApp, type SurveyApp } from "./fixtures";
 import { flush } from "../testing/fakes";
 import { SAVE_LATEST_MS } from "./nav";

@@ -4,7 +4,7 @@
 // it does nothing. Next's save waits until the next page has been painted: the participant sees
 // the page first, and the record is posted as it stands then.
 import type { App, Nav } from "../app/types";
-import type { SurveyContent } from "./types";
+import type { SurveyContent } from "../../../protocol/surveyContent";
 import { isObject } from "../shell/loose";
 import { createNavObj } from "./navObj";
 import { getNavigationObj } from "./navRecord";

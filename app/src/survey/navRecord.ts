@@ -1,7 +1,7 @@
 // The navigation record (rebuilt from the survey content at every load) and the progress record
 // (made once per visit, then only added to). A later content may bring modules or sections the
 // progress record lacks: their entries are added, so a step always finds what it writes.
-import type { SurveyContent } from "./types";
+import type { SurveyContent } from "../../../protocol/surveyContent";
 import type { JsonObject } from "../shell/loose";
 import { isObject } from "../shell/loose";
 

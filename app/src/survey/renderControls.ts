@@ -1,6 +1,6 @@
 // The answer controls of each kind of question, pre-filled from the stored answer. Every control
 // bears the question's short name as its name; values compare loosely (2 equals "2").
-import type { Choice, Question } from "./types";
+import type { Choice, Question } from "../../../protocol/surveyContent";
 import type { Json } from "../shell/loose";
 import { looseEq } from "../shell/loose";
 import { sanitizeHtml } from "../lang/sanitize";

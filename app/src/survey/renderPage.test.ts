@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import type { Section } from "./types";
+import type { Section } from "../../../protocol/surveyContent";
 import { renderQuestions, renderSections, type RenderContext } from "./renderPage";
 import { content, q, sec } from "./fixtures";
 

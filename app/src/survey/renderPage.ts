@@ -1,7 +1,7 @@
 // Survey pages from the survey content: one page per page-opening question, with the section's
 // heading, the page form `form-<pageId>` holding the question blocks, and the Back/Next footer.
 // All pages of all modules come out as one block of markup, in page order.
-import type { Question, Section, SurveyContent } from "./types";
+import type { Question, Section, SurveyContent } from "../../../protocol/surveyContent";
 import type { JsonObject } from "../shell/loose";
 import { isObject, looseEq } from "../shell/loose";
 import { sanitizeHtml } from "../lang/sanitize";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import type { Question } from "./types";
+import type { Question } from "../../../protocol/surveyContent";
 import type { Json, JsonObject } from "../shell/loose";
 import { getSurveyQuestions, type QuestionContext } from "./renderQuestion";
 import { q } from "./fixtures";

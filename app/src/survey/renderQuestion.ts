@@ -7,7 +7,7 @@
 //   label             plain when C or (S and END); else parent when a block opened; else none
 //   controls          always
 //   close innermost   (not C and not S) or (S and END)
-import type { Question } from "./types";
+import type { Question } from "../../../protocol/surveyContent";
 import type { Json, JsonObject } from "../shell/loose";
 import { looseEq } from "../shell/loose";
 import { sanitizeHtml } from "../lang/sanitize";

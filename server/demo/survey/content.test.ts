@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import type { Question, SurveyContent } from "../../../app/src/survey/types";
+import type { Question, SurveyContent } from "../../../protocol/surveyContent";
 import { ARMS, LANGUAGES, buildContent, contentFile, formatContent, type Arm } from "./content";
 
 const range = (prefix: string, from: number, to: number, suffix = "") =>

@@ -1,6 +1,6 @@
 // The demo survey contents as the study server delivers them, one per arm and language,
 // and the text form they are kept in (one question per line, so a change reads as one line).
-import type { SurveyContent } from "../../../app/src/survey/types";
+import type { SurveyContent } from "../../../protocol/surveyContent";
 import { localize, type Lang } from "./source/kit";
 import { ARMS, modulesOf, type Arm } from "./source/modules";
 

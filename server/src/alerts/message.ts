@@ -2,7 +2,7 @@
 // severity, and the console link. Never an answer, a token or anything else of the record: the
 // console shows those after a staff login.
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { flagRow, isFlagId } from "./flags";
+import { flagRow, isFlagId } from "../flags/flags";
 
 export interface AlertMessage {
   alertId: number;

@@ -4,8 +4,8 @@
 import type { Queryable } from "../db";
 import { readStudy } from "../study/store";
 import { flagsRaisedFor, raiseAlerts, type NewAlert } from "../store/alerts";
-import type { RaisedFlag } from "./evaluate";
-import { severityOf } from "./flags";
+import type { RaisedFlag } from "../flags/evaluate";
+import { severityOf } from "../flags/flags";
 import type { Channel } from "./settings";
 
 /** What the routes need to raise alerts; given to build(). */

@@ -2,7 +2,9 @@
 // environment once at start. A malformed setting stops the start with a message that names the
 // setting and never repeats its value (an SMTP address may hold a password).
 
-export type Channel = "email" | "webhook";
+import type { Channel } from "../store/alerts";
+
+export type { Channel };
 
 export interface AlertSettings {
   /** SMTP_URL + ALERT_FROM. */

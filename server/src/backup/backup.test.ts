@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDb, pgDb, type Db } from "../db";
 import { assetSources, demoDir } from "../config";
 import { seedDemo } from "../demo/seed";
-import { loadSurveys } from "../demo/surveys";
+import { loadSurveys } from "../study/surveys";
 import { freshPglite, testNow } from "../testing/testDb";
 import { seededApp, type Seeded } from "../testing/seeded";
 import { readZip } from "../testing/zip";

@@ -9,7 +9,7 @@ import { openDb } from "../db";
 import { migrate } from "../store/migrate";
 import { seedDemo } from "../demo/seed";
 import { assetSources, demoDir } from "../config";
-import { loadSurveys } from "../demo/surveys";
+import { loadSurveys } from "../study/surveys";
 import { testNow } from "../testing/testDb";
 import { runCli } from "../cli";
 

@@ -7,11 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededApp, type Seeded } from "../testing/seeded";
 import { readZip } from "../testing/zip";
 import { createApiKey } from "../store/staffKeys";
-import { loadSurveys } from "../demo/surveys";
+import { loadSurveys } from "../study/surveys";
 import { assetSources } from "../config";
 import { backupThroughServer, type StaffServer } from "./commands";
 import { openBackup } from "./restore";
-import { exportThroughServer } from "../export/files";
+import { exportThroughServer } from "../cli/exportFiles";
 
 let s: Seeded;
 let admin: StaffServer;

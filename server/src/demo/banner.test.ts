@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { launchToken } from "../../../app/src/shell/launch";
-import { demoBanner, launchLink } from "./banner";
+import { demoBanner } from "./banner";
+import { launchLink } from "../record/launch";
 
 describe("demoBanner", () => {
   const tokens = [

@@ -6,7 +6,7 @@ import { seededApp, participantClient, type Seeded } from "../testing/seeded";
 import { freshPglite, testDatabases, testNow } from "../testing/testDb";
 import { demoDir } from "../config";
 import { seedDemo, seedIfEmpty } from "./seed";
-import { loadSurveys, surveyVisits } from "./surveys";
+import { loadSurveys, surveyVisits } from "../study/surveys";
 import { getSurvey } from "../store/surveys";
 import { visitsOf } from "../store/visits";
 import { countParticipants, findByToken } from "../store/participants";

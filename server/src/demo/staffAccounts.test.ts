@@ -4,7 +4,7 @@ import type { Db } from "../db";
 import { freshPglite } from "../testing/testDb";
 import { listAccounts } from "../store/staffAccounts";
 import { verifyPassword } from "../staff/passwords";
-import { roles } from "../staff/rights";
+import { roles } from "../../../protocol/staffRights";
 import { seedDemoStaff, staffBanner } from "./staffAccounts";
 
 let db: Db;

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import type { Db } from "../db";
 import { countAccounts, createAccount } from "../store/staffAccounts";
 import { hashPassword } from "../staff/passwords";
-import { rights, roles, type Role } from "../staff/rights";
+import { rights, roles, type Role } from "../../../protocol/staffRights";
 
 export interface DemoStaff {
   /** The one password of every demo account. */

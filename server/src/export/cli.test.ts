@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDb } from "../db";
 import { migrate } from "../store/migrate";
 import { seedDemo } from "../demo/seed";
-import { loadSurveys } from "../demo/surveys";
+import { loadSurveys } from "../study/surveys";
 import { assetSources, demoDir } from "../config";
 import { testNow } from "../testing/testDb";
 import { readZip } from "../testing/zip";

@@ -5,9 +5,9 @@
 import fs from "node:fs";
 import { isJsonObject, type Json, type JsonObject } from "../json";
 import { assetSources } from "../config";
-import { SCORES } from "../../../app/src/rules/scores";
-import { PAGE_RULES } from "../../../app/src/rules/pageRules";
-import type { Question, SurveyContent } from "../../../app/src/survey/types";
+import { SCORES } from "../../../protocol/scores";
+import { PAGE_RULES } from "../../../protocol/pageRules";
+import type { Question, SurveyContent } from "../../../protocol/surveyContent";
 import type { ExportRow } from "./rows";
 import type { ContentCatalog } from "./contents";
 import { pageShownWhen, shownWhen } from "./shownBy";

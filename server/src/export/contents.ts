@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import type { Queryable } from "../db";
 import { parseObject } from "../json";
-import type { Question, SurveyContent } from "../../../app/src/survey/types";
+import type { Question, SurveyContent } from "../../../protocol/surveyContent";
 
 export interface ContentVersion {
   version: string; // "3"

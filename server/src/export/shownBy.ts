@@ -1,8 +1,8 @@
 // "The rule that shows it", for the data dictionary: the app's skip-rule tables read backwards,
 // from a question (or page) to the answers that show it, written in REDCap's branching-logic syntax
 // ([educ] = '9' and [audit1] <> '') so a study can paste it into its own project.
-import { GROUP_RULES, SKIP_RULES, type SkipRule } from "../../../app/src/rules/skipRules";
-import type { Test } from "../../../app/src/rules/conditions";
+import { GROUP_RULES, SKIP_RULES, type SkipRule } from "../../../protocol/skipRules";
+import type { Test } from "../../../protocol/conditions";
 
 /** A condition as a small formula; "as before" stands for what other rules left. */
 type F = { k: "true" } | { k: "false" } | { k: "asBefore" } | { k: "test"; text: string } | { k: "and" | "or"; of: F[] } | { k: "not"; of: F };

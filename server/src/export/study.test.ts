@@ -9,7 +9,7 @@ import { parse } from "csv-parse/sync";
 import type { Db } from "../db";
 import { demoDir } from "../config";
 import { seedDemo } from "../demo/seed";
-import { loadSurveys } from "../demo/surveys";
+import { loadSurveys } from "../study/surveys";
 import { assetSources } from "../config";
 import { freshPglite, testDatabases, testNow } from "../testing/testDb";
 import { readZip } from "../testing/zip";
@@ -24,7 +24,7 @@ import { inert } from "./csv";
 import type { ExportFilter } from "./rows";
 import { exportParticipant } from "./participant";
 import { addSurveyVersion, latestSurveyVersion } from "../store/surveys";
-import type { SurveyContent } from "../../../app/src/survey/types";
+import type { SurveyContent } from "../../../protocol/surveyContent";
 
 type Files = Map<string, Buffer>;
 

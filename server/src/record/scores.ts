@@ -2,8 +2,8 @@
 // recomputes it from the answers, with the alert flag it raises. Which flags fired is the alert
 // evaluator's answer (one flag table for alerts and console alike), never the posted score's.
 import type { Json, JsonObject } from "../json";
-import { evaluateRecord, recomputedScores } from "../alerts/evaluate";
-import { flagRow, type FlagId } from "../alerts/flags";
+import { evaluateRecord, recomputedScores } from "../flags/evaluate";
+import { flagRow, type FlagId } from "../flags/flags";
 
 interface ScoreRow {
   readonly title: string;

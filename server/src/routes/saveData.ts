@@ -11,7 +11,7 @@ import { updateStamps, visitRowsOf } from "../store/visits";
 import { saveVisitRecord } from "../store/saves";
 import { planSave } from "../record/savePlan";
 import { localDay } from "../record/dates";
-import { evaluateRecord } from "../alerts/evaluate";
+import { evaluateRecord } from "../flags/evaluate";
 import { raiseFlags } from "../alerts/raise";
 
 /** The record's own size limit; the body may be larger, since form encoding triples quotes and braces. */

@@ -7,7 +7,7 @@ import { answers, MiB, ok, refuseWith, VisitId } from "./envelope";
 import { participantOf, requireSession } from "./session";
 import { visitOf } from "../store/visits";
 import { countPhotosOf, storePhoto } from "../store/photos";
-import { evaluatePhoto } from "../alerts/evaluate";
+import { evaluatePhoto } from "../flags/evaluate";
 import { raiseFlags } from "../alerts/raise";
 import { dataAddressBytes, photoMaxBytes, photosPerVisit, reencode, type PictureResult } from "./photoImage";
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { seededApp, participantClient, type Seeded } from "../testing/seeded";
 import { addSurveyVersion, latestSurveyVersion, surveyContentOf, surveyVersionOf } from "../store/surveys";
-import { versionContents } from "../demo/surveys";
+import { versionContents } from "../study/surveys";
 import { findByToken } from "../store/participants";
 import { visitsOf } from "../store/visits";
 

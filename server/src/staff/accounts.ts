@@ -3,7 +3,7 @@
 import type { Queryable } from "../db";
 import { listSites } from "../store/sites";
 import { accountByEmail, createAccount, normalEmail } from "../store/staffAccounts";
-import { isRole, rights, type Role } from "./rights";
+import { isRole, rights, type Role } from "../../../protocol/staffRights";
 
 /** A plain check of shape; whether the address is real shows when its owner opens the link. */
 export const isEmail = (v: string): boolean => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v) && v.length <= 320;

@@ -8,7 +8,7 @@ import { apiKeyBySecret } from "../store/staffKeys";
 import { addStaffAudit } from "../store/staffAudit";
 import { can, type StaffPrincipal } from "./principal";
 import { Problem, problemBody } from "./problems";
-import type { Verb } from "./rights";
+import type { Verb } from "../../../protocol/staffRights";
 
 export const staffBase = "/staff/";
 export const staffApiBase = "/staff/api/v1";

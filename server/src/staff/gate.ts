@@ -7,7 +7,7 @@ import type { StaffRoutes } from "./api";
 import { noteAudit, principalOf } from "./api";
 import { can } from "./principal";
 import { Problem } from "./problems";
-import type { Verb } from "./rights";
+import type { Verb } from "../../../protocol/staffRights";
 
 declare module "fastify" {
   interface FastifyContextConfig {

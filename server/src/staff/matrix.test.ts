@@ -11,7 +11,7 @@ import { staffCaller } from "../testing/staff";
 import { listStaffAudit } from "../store/staffAudit";
 import { staffApiBase } from "./api";
 import { outsideRole, staffRoutesOf, type StaffRouteInfo } from "./gate";
-import { rights, roles, verbs, type Role } from "./rights";
+import { rights, roles, verbs, type Role } from "../../../protocol/staffRights";
 
 // The routes as a built server has them: read once, before the cases are laid out.
 const registered: readonly StaffRouteInfo[] = await (async () => {

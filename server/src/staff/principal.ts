@@ -1,13 +1,9 @@
 // Who is calling the staff API, and what they may do.
-import { rights, type Role, type Verb } from "./rights";
+import { rights, type Role, type Verb } from "../../../protocol/staffRights";
+import type { StaffActor } from "../store/staffAudit";
 
-export interface StaffPrincipal {
-  /** An account's console session, an API key, or the study command line acting on the database directly. */
-  kind: "account" | "key" | "cli";
-  /** The account's or key's id; null for the command line. */
-  id: number | null;
-  /** E-mail of the account, name of the key: what the audit shows. */
-  name: string;
+/** The actor (kind, id, name: `store/staffAudit.ts`), with its role and sites. */
+export interface StaffPrincipal extends StaffActor {
   role: Role;
   /** The sites the caller may see; "all" for every site. */
   sites: readonly number[] | "all";

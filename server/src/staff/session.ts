@@ -10,7 +10,7 @@ import type { StaffAuthenticator } from "./api";
 import { staffBase } from "./api";
 import type { StaffPrincipal } from "./principal";
 import { Problem } from "./problems";
-import { rights } from "./rights";
+import { rights } from "../../../protocol/staffRights";
 
 export const staffCookie = "tarn_staff";
 export const csrfHeader = "x-csrf-token";

@@ -2,9 +2,11 @@
 // escalation, and what staff see and do with them.
 import type { Queryable } from "../db";
 import type { Json } from "../json";
-import type { Channel } from "../alerts/settings";
-import type { FlagId, Severity } from "../alerts/flags";
-import type { RaisingAnswer } from "../alerts/evaluate";
+import type { FlagId, Severity } from "../flags/flags";
+import type { RaisingAnswer } from "../flags/evaluate";
+
+/** How an alert leaves the server (alerts/settings.ts says which are set up). */
+export type Channel = "email" | "webhook";
 
 export type AlertState = "open" | "acknowledged" | "resolved";
 export const alertStates: readonly AlertState[] = ["open", "acknowledged", "resolved"];

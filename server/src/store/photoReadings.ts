@@ -1,9 +1,9 @@
 // Staff readings of result photos, and the review queue. A reading and the photo's new review state
 // are written in one transaction, with the photo's row held, so two readers at once are counted in turn.
 import type { Db, Queryable } from "../db";
-import type { PhotoReading, ReviewState } from "../record/photoReview";
-import { refusalToRead, reviewOf, type ReadingEntry } from "../record/photoReview";
-import type { StaffPrincipal } from "../staff/principal";
+import type { PhotoReading, ReviewState } from "./photoReview";
+import { refusalToRead, reviewOf, type ReadingEntry } from "./photoReview";
+import type { StaffActor } from "./staffAudit";
 
 export interface PhotoMeta {
   id: number;
@@ -37,7 +37,7 @@ const metaColumns = `ph.id, ph.visit_id as "visitId", v.keyword as "visitKeyword
   ph.review_state as "reviewState", ph.review_result as "reviewResult", v.record->'HOME_KIT'->>'result' as "reportedResult"`;
 const metaFrom = `photos ph join visits v on v.id = ph.visit_id join participants p on p.id = v.participant_id`;
 
-export const readerKeyOf = (p: StaffPrincipal) => `${p.kind}:${p.id ?? p.name}`;
+export const readerKeyOf = (p: StaffActor) => `${p.kind}:${p.id ?? p.name}`;
 
 export async function photoMeta(db: Queryable, id: number): Promise<PhotoMeta | undefined> {
   return (await db.query<PhotoMeta>(`select ${metaColumns} from ${metaFrom} where ph.id = $1`, [id]))[0];
@@ -109,7 +109,7 @@ export async function photoQueue(db: Queryable, q: QueueQuery): Promise<{ total:
 export type ReadResult = { ok: true; state: ReviewState; result: PhotoReading | null } | { ok: false; reason: string } | undefined;
 
 /** Adds a reading unless the rule refuses this reader now; undefined when the photo is gone. */
-export async function addReading(db: Db, photoId: number, reader: StaffPrincipal, reading: PhotoReading, note: string): Promise<ReadResult> {
+export async function addReading(db: Db, photoId: number, reader: StaffActor, reading: PhotoReading, note: string): Promise<ReadResult> {
   return db.transaction(async (tx) => {
     const [photo] = await tx.query<{ state: ReviewState; reported: string | null }>(
       `select ph.review_state as state, v.record->'HOME_KIT'->>'result' as reported

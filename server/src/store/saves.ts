@@ -2,7 +2,7 @@
 // only what changed. The last `historyKept` lines per visit are kept.
 import type { Queryable } from "../db";
 import { parseObject, type JsonObject } from "../json";
-import { recordChanges } from "../record/recordChanges";
+import { recordChanges } from "./recordChanges";
 import { doneMarks } from "./visits";
 
 export const historyKept = 200;

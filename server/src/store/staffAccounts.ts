@@ -1,7 +1,7 @@
 // Staff accounts: e-mail, role, sites, the password's hash, the TOTP secret, a pending one-time set-up.
 import { createHash, randomBytes } from "node:crypto";
 import type { Queryable } from "../db";
-import type { Role } from "../staff/rights";
+import type { Role } from "../../../protocol/staffRights";
 
 export interface StaffAccount {
   id: number;

@@ -1,10 +1,19 @@
 // The staff audit: who did or viewed what, of which participant, and how it ended.
 import type { Queryable } from "../db";
-import type { StaffPrincipal } from "../staff/principal";
+
+/** Who acts through the staff API, as the audit and the photo readings record them. */
+export interface StaffActor {
+  /** An account's console session, an API key, or the study command line acting on the database directly. */
+  kind: "account" | "key" | "cli";
+  /** The account's or key's id; null for the command line. */
+  id: number | null;
+  /** E-mail of the account, name of the key: what the audit shows. */
+  name: string;
+}
 
 export interface StaffAuditEntry {
   /** "none" for a request that carried no valid credential. */
-  actor: Pick<StaffPrincipal, "id" | "name"> & { kind: StaffPrincipal["kind"] | "none" };
+  actor: Pick<StaffActor, "id" | "name"> & { kind: StaffActor["kind"] | "none" };
   /** What was done or viewed, e.g. "participant.read", "photo.view", "export.run". */
   action: string;
   participantId?: number | null;

@@ -1,7 +1,7 @@
 // Staff API keys: shown once when made, only their hash kept.
 import { createHash, randomBytes } from "node:crypto";
 import type { Queryable } from "../db";
-import type { Role } from "../staff/rights";
+import type { Role } from "../../../protocol/staffRights";
 
 export const keyPrefix = "tarn_sk_";
 const hashOf = (key: string) => createHash("sha256").update(key).digest("hex");

@@ -2,9 +2,7 @@
 // each visit's state worked out in SQL from columns only (never from the visit record), so a page
 // of the grid is two queries whatever the study's size.
 import type { Queryable, SqlParam } from "../db";
-
-export const cellStates = ["notdue", "open", "started", "surveydone", "kitdone", "photo", "completed", "missed", "unscheduled"] as const;
-export type CellState = (typeof cellStates)[number];
+import type { CellState, GridRow } from "../../../protocol/staffRows";
 
 /**
  * | stored                                          | state       |
@@ -49,18 +47,6 @@ export interface GridFilter {
   pageSize: number;
   /** YYYY-MM-DD: the day states are worked out for. */
   today: string;
-}
-
-export interface GridRow {
-  id: number;
-  label: string;
-  siteId: number;
-  arm: string;
-  language: string;
-  status: string;
-  active: boolean;
-  lastSaveAt: string | null;
-  visits: Record<string, CellState>;
 }
 
 const sortSql = { label: "label", id: "id", site: "site_id", lastSave: "last_save" } as const;

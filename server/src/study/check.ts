@@ -4,7 +4,7 @@ import fs from "node:fs";
 import { Ajv, type ErrorObject } from "ajv";
 import addFormatsModule from "ajv-formats";
 import { StudyConfigSchema, type StudyConfig } from "./schema";
-import { severityFaults } from "../alerts/flags";
+import { severityFaults } from "../flags/flags";
 
 export interface ConfigFault {
   /** JSON Pointer into the file, e.g. "/sites/2/arms/0"; "" for the whole file. */

@@ -1,19 +1,25 @@
 // The study a server serves: the one its database holds, or, in an empty database, the study of
-// STUDY_CONFIG, or else the demo study (what a fresh checkout's `npm start` gives).
+// STUDY_CONFIG, or else the demo study (what a fresh checkout's `npm start` gives). The demo study is
+// handed in by composition (`app.ts`: `openStudy`), the one place that knows it.
 import type { Db } from "../db";
-import { readDemoConfig, seedDemo } from "../demo/seed";
 import { adoptStudy, initStudy, StudyRefused } from "./apply";
 import { checkStudyFile, faultLines } from "./check";
+import type { StudyConfig } from "./schema";
 import { readStudy, type StudyRow } from "./store";
 
+/** The demo study: its configuration, and the seeding that creates it in an empty database. */
+export interface DemoStudy {
+  config(): StudyConfig;
+  seed(db: Db): Promise<unknown>;
+}
+
 export interface OpenStudyOptions {
-  demoDir: string;
-  now: Date;
+  demo: DemoStudy;
   /** A configuration file for an empty database; the demo study when undefined. */
   configFile?: string | undefined;
 }
 
-export async function openStudy(db: Db, opts: OpenStudyOptions): Promise<StudyRow> {
+export async function openStudyWith(db: Db, opts: OpenStudyOptions): Promise<StudyRow> {
   try {
     return await openOrCreate(db, opts);
   } catch (err) {
@@ -37,12 +43,12 @@ async function openOrCreate(db: Db, opts: OpenStudyOptions): Promise<StudyRow> {
     return held;
   }
   const [{ n }] = (await db.query<{ n: number }>("select count(*)::int as n from participants")) as [{ n: number }];
-  if (n > 0) await adoptStudy(db, readDemoConfig(opts.demoDir));
+  if (n > 0) await adoptStudy(db, opts.demo.config());
   else if (opts.configFile !== undefined) {
     const checked = checkStudyFile(opts.configFile);
     if (!checked.ok) throw new Error(`${opts.configFile} has faults:\n${faultLines(checked.faults).join("\n")}`);
-    if (checked.config.demo === true) await seedDemo(db, opts);
+    if (checked.config.demo === true) await opts.demo.seed(db);
     else await initStudy(db, checked.config);
-  } else await seedDemo(db, opts);
+  } else await opts.demo.seed(db);
   return (await readStudy(db))!;
 }

@@ -14,7 +14,7 @@ import { checkStudyConfig, checkStudyFile } from "./check";
 import { applyStudy, initStudy, planStudy, scheduleVisits, StudyRefused } from "./apply";
 import { docPath, docText, schemaPath, schemaText } from "./schemaFile";
 import { appSettingsOf } from "./appSettings";
-import { openStudy } from "./open";
+import { openStudy } from "../app";
 import { readStudy } from "./store";
 import type { StudyConfig } from "./schema";
 

@@ -2,7 +2,7 @@
 // requests carry the session cookie and (on every request that changes something) its CSRF token.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import type { Db } from "../db";
-import type { Role } from "../staff/rights";
+import type { Role } from "../../../protocol/staffRights";
 import { createAccount } from "../store/staffAccounts";
 import { csrfOf, startStaffSession } from "../store/staffSessions";
 import { staffCookie } from "../staff/session";

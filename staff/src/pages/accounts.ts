@@ -1,7 +1,7 @@
 // Staff accounts, for administrators: who has which role and sites, a new account with its
 // one-time set-up link, changes of role or sites, disabling, a new set-up link.
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Role } from "../../../server/src/staff/rights";
+import type { Role } from "../../../protocol/staffRights";
 import { ApiError } from "../api";
 import type { PageContext } from "../router";
 import { problemBlock } from "../layout";

@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { PageContext } from "../router";
 import { fieldsOf, may, messageOf, notice, pager, problem, query, since, when } from "../views/format";
-import type { AlertWire as AlertRow } from "../../../server/src/staff/routes/alerts";
+import type { AlertWire as AlertRow } from "../../../protocol/staffRows";
 
 interface AlertList {
   total: number;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The console's pages as staff see them: rendered from API answers, driven by real clicks and forms.
 import { afterEach, describe, expect, it } from "vitest";
-import { rights } from "../../../server/src/staff/rights";
+import { rights } from "../../../protocol/staffRights";
 import { ApiError } from "../api";
 import { fakeApi, meOf, mount } from "../testing/fakeApi";
 import * as participants from "./participants";

@@ -8,7 +8,7 @@ import { fieldsOf, may, messageOf, notice, pager, problem, query, when } from ".
 import { TokenHolder, type IssuedToken } from "../views/token";
 import { participantPage } from "../views/participant";
 // The wire shapes are the server's own: one definition for both sides.
-import type { GridRow } from "../../../server/src/store/staffParticipants";
+import type { GridRow } from "../../../protocol/staffRows";
 
 export interface Grid {
   total: number;

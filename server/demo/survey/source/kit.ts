@@ -1,6 +1,6 @@
 // Builders for the demo survey's typed source: every text carries its English and Spanish
 // version side by side, so both languages always share one structure and one set of codes.
-import type { Module, Question } from "../../../../app/src/survey/types";
+import type { Module, Question } from "../../../../protocol/surveyContent";
 
 export interface Tx {
   en: string;

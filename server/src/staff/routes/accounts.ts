@@ -5,7 +5,7 @@ import type { FastifyRequest } from "fastify";
 import type { StaffRoutes } from "../api";
 import { noteAudit, principalOf } from "../api";
 import { Problem } from "../problems";
-import { rights, roles, type Role } from "../rights";
+import { rights, roles, type Role } from "../../../../protocol/staffRights";
 import { listSites } from "../../store/sites";
 import { accountById, changeAccount, listAccounts, resetSetup, type StaffAccount } from "../../store/staffAccounts";
 import { AccountProblem, addAccount, checkedRole, checkedSites, setupLink } from "../accounts";

@@ -5,9 +5,9 @@ import type { AddressInfo } from "node:net";
 import { seededApp, participantClient, type Seeded } from "../../testing/seeded";
 import { createApiKey } from "../../store/staffKeys";
 import { listStaffAudit } from "../../store/staffAudit";
-import type { Role } from "../rights";
-import { alertsCli, staffAlertsApi, AlertsUsageError, type StaffCall } from "../../alerts/cli";
-import { directClient } from "../../staffClient";
+import type { Role } from "../../../../protocol/staffRights";
+import { alertsCli, staffAlertsApi, AlertsUsageError, type StaffCall } from "../../cli/alerts";
+import { directClient } from "../../cli/staffClient";
 
 let s: Seeded;
 const keys = new Map<string, string>();

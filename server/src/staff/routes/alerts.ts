@@ -4,8 +4,9 @@ import { type Static, Type } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import type { StaffRoutes } from "../api";
 import { noteAudit, principalOf } from "../api";
+import type { AlertWire } from "../../../../protocol/staffRows";
 import { alertStates } from "../../store/alerts";
-import { badgeAs, listAlertsAs, moveAlertAs, showAlertAs, type ShownAlert } from "../../alerts/staffActions";
+import { badgeAs, listAlertsAs, moveAlertAs, showAlertAs, type ShownAlert } from "../alertActions";
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 const ListQuery = Type.Object(
@@ -38,8 +39,9 @@ const AlertRow = Type.Object({
   resolvedAt: when,
   note: Type.String(),
 });
-/** An alert as the API sends it: the console reads this very shape. */
-export type AlertWire = Static<typeof AlertRow>;
+// The console reads this very shape (protocol's AlertWire): the two must stay one.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const sendsAlertWire: Same<Static<typeof AlertRow>, AlertWire> = true;
 const AlertList = Type.Object({ total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer(), rows: Type.Array(AlertRow) });
 const AlertDetail = Type.Intersect([
   AlertRow,

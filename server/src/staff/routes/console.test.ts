@@ -12,8 +12,8 @@ import { localDay } from "../../record/dates";
 import { saveVisitRecord } from "../../store/saves";
 import { storePhoto } from "../../store/photos";
 import { reencode } from "../../routes/photoImage";
-import type { Role } from "../rights";
-import { loadSurveys } from "../../demo/surveys";
+import type { Role } from "../../../../protocol/staffRights";
+import { loadSurveys } from "../../study/surveys";
 import { addSurveyVersion } from "../../store/surveys";
 import { assetSources } from "../../config";
 

@@ -5,9 +5,9 @@ import { seededApp, type Seeded } from "../../testing/seeded";
 import { readZip } from "../../testing/zip";
 import { createApiKey } from "../../store/staffKeys";
 import { listStaffAudit } from "../../store/staffAudit";
-import { loadSurveys } from "../../demo/surveys";
+import { loadSurveys } from "../../study/surveys";
 import { assetSources } from "../../config";
-import type { Role } from "../rights";
+import type { Role } from "../../../../protocol/staffRights";
 
 let s: Seeded;
 const keys = new Map<Role, string>();

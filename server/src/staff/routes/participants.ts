@@ -10,9 +10,8 @@ import type { Queryable } from "../../db";
 import { insertParticipant, listParticipants, renewToken, setActive, tokenHashOf, type AppType, type Language } from "../../store/participants";
 import { getSite } from "../../store/sites";
 import { insertVisit } from "../../store/visits";
+import { cellStates, type CellState } from "../../../../protocol/staffRows";
 import {
-  cellStates,
-  type CellState,
   overrideVisit,
   participantGrid,
   participantsByKey,
@@ -23,7 +22,7 @@ import { readStudy } from "../../study/store";
 import { scheduleVisits } from "../../study/apply";
 import type { StudyConfig } from "../../study/schema";
 import { addDays, localDay } from "../../record/dates";
-import { launchLink } from "../../demo/banner";
+import { launchLink } from "../../record/launch";
 import { exportParticipant } from "../../export/participant";
 
 const Cell = Type.Unsafe<CellState>(Type.String({ enum: [...cellStates] }));

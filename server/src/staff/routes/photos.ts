@@ -7,7 +7,7 @@ import { canOrReject, noteAudit } from "../api";
 import { can, siteScope } from "../principal";
 import { Problem } from "../problems";
 import { addReading, photoBytes, photoMeta, photoQueue, readingsOf, readerKeyOf, type QueueFilter } from "../../store/photoReadings";
-import { photoReadings, refusalToRead, type PhotoReading } from "../../record/photoReview";
+import { photoReadings, refusalToRead, type PhotoReading } from "../../store/photoReview";
 
 export const queuePageSize = 25;
 const queueFilters = ["open", "first", "second", "disagreement", "settled", "all"] as const satisfies readonly QueueFilter[];

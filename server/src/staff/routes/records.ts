@@ -12,7 +12,7 @@ import { photosOfVisit, readingsOf, readerKeyOf } from "../../store/photoReading
 import { isJsonObject, parseObject, type JsonObject } from "../../json";
 import { answersBySection, changeList, kitView, type KitKind } from "../../record/recordView";
 import { firedFlags, scoresOf } from "../../record/scores";
-import { refusalToRead } from "../../record/photoReview";
+import { refusalToRead } from "../../store/photoReview";
 import { visitState } from "../../record/visitStatus";
 import { localDay } from "../../record/dates";
 

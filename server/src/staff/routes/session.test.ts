@@ -14,7 +14,7 @@ import { hashPassword } from "../passwords";
 import { newTotpSecret } from "../totp";
 import { staffIdleMs, staffMaxMs } from "../../store/staffSessions";
 import { loginLimits } from "./session";
-import type { Role } from "../rights";
+import type { Role } from "../../../../protocol/staffRights";
 
 describe.each(testDatabases)("on %s", (_name, makeDb) => {
   const password = "plum orchard ladder 42";

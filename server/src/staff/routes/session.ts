@@ -6,7 +6,7 @@ import type { RouteContext } from "../../routes/context";
 import type { StaffRoutes } from "../api";
 import { noteAudit, principalOf } from "../api";
 import { Problem } from "../problems";
-import { rights, roles, verbs, type Role, type Verb } from "../rights";
+import { rights, roles, verbs, type Role, type Verb } from "../../../../protocol/staffRights";
 import { siteScope, type StaffPrincipal } from "../principal";
 import { hitThrottle, clearThrottle } from "../../store/throttle";
 import { accountBySetupToken, accountByEmail, finishSetup, noteLogin, normalEmail, setSetupPassword, takeTotpStep, type StaffAccount } from "../../store/staffAccounts";

@@ -4,7 +4,7 @@ import { Type } from "@fastify/type-provider-typebox";
 import type { StaffRoutes } from "../api";
 import { canOrReject, noteAudit } from "../api";
 import { Problem } from "../problems";
-import { isRole, roles } from "../rights";
+import { isRole, roles } from "../../../../protocol/staffRights";
 import { readStudy } from "../../study/store";
 import { applyStudy, planStudy, StudyRefused } from "../../study/apply";
 import { checkStudyConfig } from "../../study/check";
@@ -12,7 +12,7 @@ import { createApiKey, listApiKeys, revokeApiKey } from "../../store/staffKeys";
 import { listStaffAudit } from "../../store/staffAudit";
 import { listAudit } from "../../store/audit";
 import { addSurveyVersion, listSurveyVersions } from "../../store/surveys";
-import { surveyVisits } from "../../demo/surveys";
+import { surveyVisits } from "../../study/surveys";
 
 const ConfigBody = Type.Object({ config: Type.Unknown() }, { additionalProperties: false });
 const KeyBody = Type.Object(

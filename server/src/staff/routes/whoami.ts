@@ -2,7 +2,7 @@
 import { Type } from "@fastify/type-provider-typebox";
 import type { StaffRoutes } from "../api";
 import { principalOf } from "../api";
-import { rights, roles, verbs, type Role, type Verb } from "../rights";
+import { rights, roles, verbs, type Role, type Verb } from "../../../../protocol/staffRights";
 import { siteScope } from "../principal";
 
 const Me = Type.Object({

@@ -4,7 +4,7 @@ import type { Queryable } from "../db";
 import { Problem } from "../staff/problems";
 import { can, siteScope, type StaffPrincipal } from "../staff/principal";
 import { getAlert, listAlerts, moveAlert, openUrgentCount, type AlertDetail, type AlertRow, type AlertState, type Transition } from "../store/alerts";
-import { flagRow, isFlagId } from "./flags";
+import { flagRow, isFlagId } from "../flags/flags";
 
 export const alertsPageSize = 50;
 

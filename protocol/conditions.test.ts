@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Json } from "../shell/loose";
+import type { Json } from "./json";
 import { holds, type Test } from "./conditions";
 import { asNumber } from "./values";
 

@@ -6,7 +6,7 @@ import { demoDir } from "../config";
 import { seedDemo } from "../demo/seed";
 import { accountByEmail, accountBySetupToken, createAccount } from "../store/staffAccounts";
 import { startStaffSession, staffSessionAccount } from "../store/staffSessions";
-import { staffAdd, staffCli, StaffUsageError } from "./cliAccounts";
+import { staffAdd, staffCli, StaffUsageError } from "./staffAccounts";
 
 let db: Db;
 beforeEach(async () => {

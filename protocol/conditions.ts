@@ -1,6 +1,6 @@
 // Conditions of the rule tables as data. `of` names the answer read; without it the condition
 // reads the value that triggered the rule (the answer just saved).
-import type { AnswersRecord } from "./contract";
+import type { Answers } from "./json";
 import { asNumber, entryOf, isAbsent, isEmptyAnswer, isFilled, type Value } from "./values";
 import { isCalendarDate } from "./calendar";
 
@@ -17,7 +17,7 @@ export type Test =
   | { readonly not: Test };
 
 export interface TestContext {
-  answers: AnswersRecord;
+  answers: Answers;
   v?: Value; // the triggering value
 }
 

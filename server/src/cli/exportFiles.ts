@@ -6,9 +6,9 @@ import { pipeline } from "node:stream/promises";
 import yauzl from "yauzl";
 import type { Db } from "../db";
 import { staffDownload, type StaffServer } from "../backup/commands";
-import type { FilterInput } from "./filter";
-import { exportDatabase, type ExportOptions, type ExportSummary } from "./study";
-import { dirSink, zipSink } from "./sink";
+import type { FilterInput } from "../export/filter";
+import { exportDatabase, type ExportOptions, type ExportSummary } from "../export/study";
+import { dirSink, zipSink } from "../export/sink";
 
 export class OutputError extends Error {}
 

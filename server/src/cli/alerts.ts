@@ -2,7 +2,7 @@
 // `alerts resolve ID --note …`. Each is one staff API call (through the running server, or the same
 // routes in the tool's own process), so it is checked and audited like the console's.
 import { parseArgs } from "node:util";
-import type { AlertListQuery, ListedAlert, ShownAlert } from "./staffActions";
+import type { AlertListQuery, ListedAlert, ShownAlert } from "../staff/alertActions";
 
 /** One staff API call: the study tool's client gives one (`StaffClient.call`). */
 export type StaffCall = <T>(method: "GET" | "POST", path: string, body?: unknown) => Promise<T>;
@@ -28,10 +28,6 @@ export function staffAlertsApi(call: StaffCall): AlertsApi {
 }
 
 export class AlertsUsageError extends Error {}
-
-export const alertsUsage = `  alerts [--open] [--site N] [--page N]    list safety alerts, most urgent and oldest first
-  alerts ack ID --note TEXT                acknowledge an alert (stops its escalation)
-  alerts resolve ID --note TEXT            resolve an alert`;
 
 type Out = (line: string) => void;
 

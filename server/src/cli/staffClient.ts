@@ -3,13 +3,15 @@
 // the database. Either way each verb is one staff call, checked and audited alike.
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { build } from "./app";
-import { openDb, type Db } from "./db";
-import type { ServerConfig } from "./config";
-import { migrate } from "./store/migrate";
-import { cliPrincipal } from "./staff/principal";
-import { staffApiBase, type StaffAuthenticator } from "./staff/api";
-import { readLocalKey } from "./staff/localKey";
+import { build } from "../app";
+import { openDb, type Db } from "../db";
+import { readConfig, type ServerConfig } from "../config";
+import { migrate } from "../store/migrate";
+import { addStaffAudit } from "../store/staffAudit";
+import { cliPrincipal } from "../staff/principal";
+import { staffApiBase, type StaffAuthenticator } from "../staff/api";
+import { readLocalKey } from "../staff/localKey";
+import type { StaffServer } from "../backup/commands";
 
 export interface StaffClient {
   /** Which way the calls go, as the tool tells its user. */
@@ -108,4 +110,24 @@ export async function openStaffClient(config: ServerConfig): Promise<StaffClient
     throw err;
   }
   return directClient(db, () => db.close());
+}
+
+/** The running server's staff API, as the study tool reaches it for downloads. */
+export function runningServer(): StaffServer {
+  const local = readLocalKey(readConfig().dataDir);
+  if (!local) throw new Error("the running server's staff-api.json is gone");
+  return { url: local.url, apiKey: local.key };
+}
+
+/** The tool's own staff actions on the database leave an audit row, as the staff API's calls do. */
+export async function audited<T>(db: Db, action: string, detail: string, fn: () => Promise<T>): Promise<T> {
+  const actor = cliPrincipal();
+  try {
+    const result = await fn();
+    await addStaffAudit(db, { actor, action, status: 200, outcome: "ok", detail });
+    return result;
+  } catch (err) {
+    await addStaffAudit(db, { actor, action, status: 500, outcome: "failed", detail }).catch(() => undefined);
+    throw err;
+  }
 }

@@ -4,20 +4,13 @@
 import { parseArgs } from "node:util";
 import type { Db } from "../db";
 import { readConfig } from "../config";
-import { roles, rights } from "./rights";
-import { AccountProblem, addAccount, setupLink } from "./accounts";
+import { roles, rights } from "../../../protocol/staffRights";
+import { AccountProblem, addAccount, setupLink } from "../staff/accounts";
 import { accountByEmail, changeAccount, listAccounts, resetSetup, setupValidMs } from "../store/staffAccounts";
-import { needsSecondFactor } from "./session";
+import { needsSecondFactor } from "../staff/session";
 
 /** A mistake in what was typed: the command line prints it with its usage and exits 2. */
 export class StaffUsageError extends Error {}
-
-export const staffUsage = `  staff add --email ADDRESS --role ROLE [--site N]…
-                                           add a staff account; prints its one-time set-up link
-                                           (roles: ${roles.join(", ")}; --site once per site, or 1,5)
-  staff list                               staff accounts: e-mail, role, sites, second factor, status
-  staff reset --email ADDRESS              a new set-up link: password and second factor chosen again
-  staff disable|enable --email ADDRESS     stop an account's logins (its sessions end) or let it back`;
 
 /** The staff verbs this file answers (`staff key …` is the API keys'). */
 export const staffVerbs = ["add", "list", "reset", "disable", "enable"] as const;
