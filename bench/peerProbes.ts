@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
-import type { Question, SurveyContent } from "../app/src/survey/types";
+import type { Question, SurveyContent } from "../protocol/surveyContent";
 import { planPages } from "../app/src/survey/renderPage";
 
 const PEER = join(import.meta.dirname, "peer", "node_modules");

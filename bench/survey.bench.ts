@@ -7,7 +7,7 @@ import { RUNS, WARMUPS, sample, median, type Row } from "./table";
 import { answerPage, enrol, openSurvey, returnTo, withStudy, type Study } from "./study";
 import { armOpen, armed, firstPageLimit, innerHtmlLimit, keyRelease, padRecord, settled, skipAnswer, storeLimit, turnWall, turnWork } from "./probes";
 import { peerInstalled, peerOpen, peerPage, peerSurvey, peerTurn } from "./peerProbes";
-import type { SurveyContent } from "../app/src/survey/types";
+import type { SurveyContent } from "../protocol/surveyContent";
 import { sizedContent } from "./surveyContent";
 import { PAGE_CHANGE_MS } from "../app/src/survey/nav";
 

@@ -3,7 +3,7 @@
 // page stands built.
 import { enrol, expect, test } from "./fixtures";
 import { current, currentId, idle, openSurvey, unbuilt } from "./surveyWalk";
-import type { Question, Section, SurveyContent } from "../app/src/survey/types";
+import type { Question, Section, SurveyContent } from "../protocol/surveyContent";
 
 const PAGES = 400;
 
