@@ -14,6 +14,8 @@ interface Entry {
   plan: PagePlan;
   shell: HTMLElement;
   built: boolean;
+  /** Taken out of the document (a page of another module the load removed). */
+  gone: boolean;
   waiting: (() => void)[];
 }
 
@@ -32,6 +34,8 @@ export interface SurveyBuild {
   all(): void;
   /** Builds the rest in idle slices, from the page after `fromId` on, while `paused` is false. */
   idle(fromId: string, paused: () => boolean): void;
+  /** Notes the pages taken out of the document since: they are built no more. */
+  prune(): void;
   /** This load's pages are gone: nothing more is built. */
   stop(): void;
   /** Every page of this load is built. */
@@ -65,7 +69,7 @@ export function createBuild(anchor: Element, plans: readonly PagePlan[], opts: B
   const order: Entry[] = [];
   const holder = new Map<string, Entry>();
   plans.forEach((plan, i) => {
-    const entry: Entry = { plan, shell: shells[i] as HTMLElement, built: false, waiting: [] };
+    const entry: Entry = { plan, shell: shells[i] as HTMLElement, built: false, gone: false, waiting: [] };
     entries.set(plan.id, entry);
     order.push(entry);
     for (const q of plan.questions) {
@@ -77,7 +81,8 @@ export function createBuild(anchor: Element, plans: readonly PagePlan[], opts: B
   let left = order.length;
   let stopped = false;
 
-  const standing = (e: Entry) => !stopped && e.shell.isConnected;
+  // Asked for every rule step of a load: a flag, not a look at the document each time.
+  const standing = (e: Entry) => !stopped && !e.gone;
 
   function build(e: Entry): void {
     e.built = true;
@@ -97,6 +102,7 @@ export function createBuild(anchor: Element, plans: readonly PagePlan[], opts: B
   return {
     page(pageId) {
       const e = entries.get(pageId);
+      if (e && !e.shell.isConnected) e.gone = true;
       if (!e || !standing(e)) return null;
       if (!e.built) build(e);
       return e.shell;
@@ -136,6 +142,9 @@ export function createBuild(anchor: Element, plans: readonly PagePlan[], opts: B
         if (i < queue.length) schedule(slice);
       };
       schedule(slice);
+    },
+    prune() {
+      for (const e of order) if (!e.gone && !e.shell.isConnected) e.gone = true;
     },
     stop() {
       stopped = true;

@@ -256,6 +256,7 @@ export function createContent(app: App): Content {
       for (const page of Array.from(doc().querySelectorAll<HTMLElement>(".question-page.active-page"))) {
         if (page.getAttribute("data-module") !== "survey") page.remove();
       }
+      build?.prune();
     },
 
     validateForm(pageId) {
