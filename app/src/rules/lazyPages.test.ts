@@ -5,6 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../shell/loose";
 import { demoSurvey } from "./demo.fixture";
+import type { SurveyContent } from "../../../protocol/surveyContent";
+import tarn from "../../../server/demo/survey/tarn.en.json";
 
 const returning = () => ({
   online: true,
@@ -64,5 +66,16 @@ describe("survey pages built one at a time", () => {
     const page = document.getElementById("support-3-page");
     const before = page?.childElementCount;
     expect([before, d.app.content.validateForm("support-3-page"), document.querySelector("#twknow_container.qv-question-req") !== null]).toEqual([0, 0, true]);
+  });
+
+  it("a second load stops the first one's idle build: its slices build nothing more", async () => {
+    const slices: (() => void)[] = [];
+    g.requestIdleCallback = (fn: () => void) => slices.push(fn);
+    const d = await demoSurvey();
+    const first = slices.length;
+    d.app.content.renderContent(tarn as unknown as SurveyContent);
+    d.app.content.setOtherItems();
+    for (const run of slices.splice(0)) run();
+    expect({ first, built: built(), intro: document.querySelectorAll("#intro-1-page").length }).toEqual({ first: 1, built: [], intro: 1 });
   });
 });
