@@ -19,8 +19,9 @@ export function createNav(app: App): Nav {
   const navObj = createNavObj(app);
 
   function show(pageId: string): void {
-    // A page the load has not built yet is built now, before it shows.
-    app.content.page(pageId);
+    // A page the load has not built yet is built now, and its progress line set, before it
+    // shows: the page is laid out once, with everything it shows.
+    if (app.content.page(pageId)) showProgress(app, pageId);
     app.screens.show(pageId);
   }
 
