@@ -95,12 +95,22 @@ function counter(): { out: Writable; bytes: () => number } {
   return { out, bytes: () => bytes };
 }
 
-/** A whole backup into a counted stream; on the embedded database saves wait while it is taken. */
-async function backupOnce(db: Db): Promise<{ seconds: number; bytes: number; kind: string }> {
+/**
+ * A whole backup into a counted stream, and how long a save sent just after it started waits: on
+ * the embedded database saves queue while the backup holds it.
+ */
+async function backupOnce(db: Db): Promise<{ seconds: number; bytes: number; kind: string; saveWait: number }> {
   const c = counter();
   const t0 = performance.now();
-  const m = await takeBackup(db, c.out);
-  return { seconds: (performance.now() - t0) / 1000, bytes: c.bytes(), kind: m.kind };
+  const backup = takeBackup(db, c.out);
+  // The embedded engine runs on this thread: while it dumps, even the timer waits. The save counts
+  // from when it was due, as a request arriving then would.
+  const due = performance.now() + 20;
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await db.transaction((tx) => tx.query("update visits set updated_at = now() where id = (select min(id) from visits)"));
+  const saveWait = (performance.now() - due) / 1000;
+  const m = await backup;
+  return { seconds: (performance.now() - t0) / 1000, bytes: c.bytes(), kind: m.kind, saveWait };
 }
 
 /** A full garbage collection, so that what is measured is what the export still holds. */
@@ -140,13 +150,23 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
       .slice(0, 120)
       .map((c) => c.name);
     const results: Awaited<ReturnType<typeof measure>>[] = [];
+    const backups: Awaited<ReturnType<typeof backupOnce>>[] = [];
     let have = 0;
     for (const size of SIZES) {
       await grow(db, have, size, names);
       have = size;
       results.push(await measure(db));
+      backups.push(await backupOnce(db));
     }
-    const backup = await backupOnce(db);
+    const backup = backups.at(-1)!;
+    // What README states a save waits during an embedded backup: 1 s per 5,000 participants × 8 visits, at least 1 s.
+    const waitGoal = (size: number) => ({ kind: "value" as const, max: Math.max(1, size / 5_000) });
+    const waits: Row[] = SIZES.map((size, i) => ({
+      name: `  ${label}: a save sent during the backup, ${size.toLocaleString("en-US")} participants, waits`,
+      unit: "s",
+      samples: [backups[i]!.saveWait],
+      ...(label === "embedded" ? { goal: waitGoal(size) } : { goal: { kind: "value" as const, max: 1 } }),
+    }));
     const small = results[0]!;
     const big = results.at(-1)!;
     const n = SIZES.at(-1)!.toLocaleString("en-US");
@@ -175,6 +195,7 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
         samples: [backup.seconds],
       },
       { name: `  ${label}: backup size`, unit: "MiB", samples: [backup.bytes / MiB] },
+      ...waits,
     ];
   } finally {
     await db.close();

@@ -12,7 +12,7 @@ export type { Row } from "./table";
 const only = process.argv[2];
 const dir = import.meta.dirname;
 // The order: the survey first, start-up, download sizes and the bytes on the wire, the server, alerts, exports, the PIN check.
-const ORDER = ["survey", "start", "bundle", "wire", "server", "load", "alerts", "export", "pin-hash"];
+const ORDER = ["survey", "start", "bundle", "wire", "server", "load", "instances", "disk", "alerts", "export", "pin-hash"];
 const rank = (f: string) => {
   const i = ORDER.indexOf(f.replace(/\.bench\.ts$/, ""));
   return i < 0 ? ORDER.length : i;

@@ -27,7 +27,7 @@ export async function run(): Promise<Row[]> {
   }
   return [
     { name: "staff console: JS on first load, gzipped", unit: "KiB", samples: [gz(js)], goal: { kind: "value", max: 60 } },
-    { name: "staff console: CSS on first load, gzipped", unit: "KiB", samples: [gz(css)] },
+    { name: "staff console: CSS on first load, gzipped (the pages' share comes with the first page)", unit: "KiB", samples: [gz(css)], goal: { kind: "value", max: 10 } },
     { name: "staff login: scrypt password check (N=2^15, r=8, p=3)", unit: "ms", samples },
   ];
 }

@@ -37,14 +37,16 @@ const percentile = (xs: readonly number[], p: number) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
 };
 
-/** Participants with 8 visits each, their windows spread so that every state of the grid occurs. */
-export async function grow(db: Db, today: string): Promise<void> {
-  for (let start = 0; start < PARTICIPANTS; start += BATCH) {
-    const count = Math.min(BATCH, PARTICIPANTS - start);
+/** Participants with 8 visits each (or as given), their windows spread so that every state of the grid occurs. */
+export async function grow(db: Db, today: string, opts: { participants: number; visits: number; from?: number } = { participants: PARTICIPANTS, visits: VISITS }): Promise<void> {
+  const VISITS = opts.visits;
+  const end = (opts.from ?? 0) + opts.participants;
+  for (let start = opts.from ?? 0; start < end; start += BATCH) {
+    const count = Math.min(BATCH, end - start);
     await db.transaction(async (tx) => {
       const ids = await tx.query<{ id: number }>(
         `insert into participants (label, token_hash, site_id, app_type, language)
-         select 'gen-' || lpad(g::text, 5, '0'), md5('bench' || g), 1 + g % 7, case when g % 7 = 6 then 'tarn_o' else 'tarn' end,
+         select 'gen-' || lpad(g::text, 6, '0'), md5('bench' || g), 1 + g % 7, case when g % 7 = 6 then 'tarn_o' else 'tarn' end,
            case when g % 3 = 0 then 'sp' else 'en' end
          from generate_series($1::int, $2::int) g returning id`,
         [start, start + count - 1],
@@ -225,7 +227,7 @@ async function rowsFor(label: string, db: Db, pg: boolean): Promise<Row[]> {
     };
     await server(`staff grid first page (50 of ${n} × ${VISITS} visits)`, "/participants?page=1&pageSize=50");
     await server("staff grid filtered page (site 3, a missed visit, page 2)", "/participants?site=3&state=missed&page=2&pageSize=50");
-    await server("staff grid searched by label", "/participants?q=gen-0123&page=1&pageSize=50");
+    await server("staff grid searched by label", "/participants?q=gen-00123&page=1&pageSize=50");
     await server("participant page: timeline", `/participants/${big.id}`);
     await server(`participant page: ${big.kb} KB visit record`, `/participants/${big.id}/visits/${big.visitId}`);
     await server("sites chart counts", "/summary/sites");

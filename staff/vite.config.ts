@@ -6,6 +6,8 @@ export default defineConfig({
   base: "/staff/",
   publicDir: false,
   envDir: "..",
+  // Bootstrap's Sass sources still use @import and the old colour functions: quiet about them.
+  css: { preprocessorOptions: { scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions", "if-function"] } } },
   build: {
     outDir: "../dist/staff",
     emptyOutDir: true,

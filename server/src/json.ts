@@ -50,10 +50,10 @@ function dropProto(value: unknown): void {
 
 export type ParseResult = { ok: true; value: JsonObject } | { ok: false; reason: "not-json" | "not-object" | "too-deep" };
 
-/** Parses text that must hold a JSON object, refusing nesting deeper than maxDepth. */
-export function parseRecord(text: string): ParseResult {
+/** Parses text that must hold a JSON object, refusing nesting deeper than maxDepth (given when already measured). */
+export function parseRecord(text: string, depth: number = jsonDepth(text)): ParseResult {
   // Deeper input is refused before parsing: writing it out again would overflow the stack.
-  if (jsonDepth(text) > maxDepth) return { ok: false, reason: "too-deep" };
+  if (depth > maxDepth) return { ok: false, reason: "too-deep" };
   let value: unknown;
   try {
     value = JSON.parse(text);

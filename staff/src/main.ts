@@ -1,6 +1,6 @@
 // Start-up: find the session, then show the page the address names inside the frame; without a
 // session, the login page (or the set-up page a one-time link opens).
-import "bootstrap/dist/css/bootstrap.min.css";
+import "./bootstrap.scss";
 import "./console.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { ApiError, createClient, may, type Me, type SessionAnswer } from "./api";

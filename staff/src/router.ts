@@ -76,5 +76,8 @@ export const pages: Record<string, Loader> = Object.fromEntries(
 export async function loadPage(name: string, table: Record<string, Loader> = pages): Promise<PageModule | undefined> {
   if (!/^[a-z][a-zA-Z0-9-]*$/.test(name)) return undefined;
   const load = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
-  return load ? load() : undefined;
+  if (!load) return undefined;
+  // The pages' share of the styles comes with the first of them (the browser fetches it once).
+  const [page] = await Promise.all([load(), import("./pageStyles")]);
+  return page;
 }

@@ -11,6 +11,8 @@ import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { Readable, Transform, type Writable } from "node:stream";
+import { createGzip } from "node:zlib";
+import { PGlite } from "@electric-sql/pglite";
 import type { Db, Queryable } from "../db";
 import { readStudy } from "../study/store";
 import { latestSchemaVersion } from "../store/migrate";
@@ -104,17 +106,20 @@ export async function takeBackup(db: Db, out: Writable, opts: BackupOptions = {}
 
   let manifest: Manifest;
   if (db.exclusive) {
-    // One turn of the embedded database's queue: no save lands between the figures and the dump.
-    const taken = await db.exclusive(async (lite) => {
-      const q: Queryable = { query: async <T>(sql: string, params: readonly unknown[] = []) => (await lite.query<T>(sql, [...params])).rows };
+    // One turn of the embedded database's queue, for the dump alone, uncompressed: saves wait only
+    // for that. The figures are then read from a copy opened from the dump itself, so they are the
+    // dump's own, however many saves have landed since.
+    const dump = await db.exclusive(async (lite) => Buffer.from(await (await lite.dumpDataDir("none")).arrayBuffer()));
+    const copy = await PGlite.create({ loadDataDir: new Blob([dump]) });
+    const taken = await (async () => {
+      const q: Queryable = { query: async <T>(sql: string, params: readonly unknown[] = []) => (await copy.query<T>(sql, [...params])).rows };
       const tables = await listTables(q);
-      const stats = await lite.transaction((tx) => tableStats({ query: async <T>(sql: string, p: readonly unknown[] = []) => (await tx.query<T>(sql, [...p])).rows }, tables));
-      const m = await head(q, "pglite", stats, "");
-      const dump = Buffer.from(await (await lite.dumpDataDir("gzip")).arrayBuffer());
-      return { m, dump };
-    });
+      const stats = await copy.transaction((tx) => tableStats({ query: async <T>(sql: string, p: readonly unknown[] = []) => (await tx.query<T>(sql, [...p])).rows }, tables));
+      return { m: await head(q, "pglite", stats, ""), dump };
+    })().finally(() => copy.close());
     manifest = taken.m;
-    await addHashed(sink, files, "database/pgdata.tar.gz", fromBuffer(taken.dump));
+    // Compressed once the database serves again, off the event loop (zlib's own threads).
+    await addHashed(sink, files, "database/pgdata.tar.gz", fromBuffer(taken.dump).pipe(createGzip()));
   } else {
     manifest = await db.transaction(async (tx) => {
       await tx.query("set transaction isolation level repeatable read, read only");

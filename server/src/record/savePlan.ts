@@ -27,7 +27,7 @@ export type PlanResult =
   | { ok: false; status: 400 | 403; reason: string };
 
 const stampMax = 40;
-const visitMembers = ["QUESTIONS", "PROGRESS", "NAVIGATION", "HOME_KIT", "PAGES"] as const;
+export const visitMembers = ["QUESTIONS", "PROGRESS", "NAVIGATION", "HOME_KIT", "PAGES"] as const;
 /** The member the app counts its posts of the visit record with; the server keeps it in a column. */
 export const saveCountMember = "saveCount";
 const maxSaveCount = 2_000_000_000;

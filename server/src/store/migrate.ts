@@ -2,9 +2,9 @@
 // advisory lock, so two servers starting at once on one PostgreSQL database do not both apply it.
 import fs from "node:fs";
 import path from "node:path";
-import type { Db } from "../db";
+import type { Db, Queryable } from "../db";
 
-const migrations: readonly { version: number; file: string }[] = [
+const migrations: readonly { version: number; file: string; after?: (tx: Queryable) => Promise<void> }[] = [
   { version: 1, file: "schema.sql" },
   { version: 2, file: "schema2.sql" },
   { version: 3, file: "schema3.sql" },
@@ -12,6 +12,7 @@ const migrations: readonly { version: number; file: string }[] = [
   { version: 5, file: "schema5.sql" },
   { version: 6, file: "schema6.sql" },
   { version: 7, file: "schema7.sql" },
+  { version: 8, file: "schema8.sql", after: compressRecords },
 ];
 
 /** The schema version this code migrates to; backups name it and restores compare it. */
@@ -32,9 +33,25 @@ export async function migrate(db: Db): Promise<void> {
       if (done.has(m.version)) continue;
       const sql = fs.readFileSync(path.join(import.meta.dirname, m.file), "utf8");
       for (const statement of splitStatements(sql)) await tx.query(statement);
+      await m.after?.(tx);
       await tx.query("insert into schema_migrations (version) values ($1)", [m.version]);
     }
   });
+}
+
+/**
+ * Visit records compressed with lz4, which costs a save far less CPU than pglz; a PostgreSQL built
+ * without it refuses the setting, and pglz (always there) is taken instead.
+ */
+async function compressRecords(tx: Queryable): Promise<void> {
+  await tx.query("savepoint compression");
+  try {
+    await tx.query("alter table visits alter column record set compression lz4");
+  } catch {
+    await tx.query("rollback to savepoint compression");
+    await tx.query("alter table visits alter column record set compression pglz");
+  }
+  await tx.query("release savepoint compression");
 }
 
 /** The statements of a script; the schema has no functions or quoted semicolons, so `;` ends each. */

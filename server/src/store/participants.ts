@@ -93,9 +93,13 @@ export async function findById(db: Queryable, id: number): Promise<Participant |
   return (await db.query<Participant>(`select ${columns} from participants where id = $1`, [id]))[0];
 }
 
-/** The participant, held until the transaction ends: their saves go one after another. */
+/**
+ * Holds the participant's row to the end of the transaction, so their saves go one after another.
+ * "No key update": the lock an audit or session row's foreign key takes (key share) does not wait on
+ * it, nor it on them, so a save never queues behind the insert of an earlier call's audit row.
+ */
 export async function lockParticipant(tx: Queryable, id: number): Promise<Participant | undefined> {
-  return (await tx.query<Participant>(`select ${columns} from participants where id = $1 for update`, [id]))[0];
+  return (await tx.query<Participant>(`select ${columns} from participants where id = $1 for no key update`, [id]))[0];
 }
 
 export async function findByLabel(db: Queryable, label: string): Promise<Participant | undefined> {

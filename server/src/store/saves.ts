@@ -9,14 +9,24 @@ export const historyKept = 200;
 
 // The record each visit was last saved with, as this server wrote it: the next save's changes are
 // found without reading and parsing the stored copy again. Trusted only while the stored count
-// still matches, so another server's save in between is noticed.
-const lastWritten = new Map<string, { count: number; record: JsonObject }>();
-const lastWrittenMax = 500;
+// still matches, so another server's save in between is noticed. Bounded by the records' text
+// size, so an instance keeps every visit its participants are saving (sticky sessions keep them on it).
+const lastWritten = new Map<string, { count: number; record: JsonObject; size: number }>();
+const lastWrittenBytes = 64 * 1024 * 1024;
+let lastWrittenSize = 0;
 
-function remember(visitId: string, count: number, record: JsonObject): void {
+function remember(visitId: string, count: number, record: JsonObject, size: number): void {
+  forget(visitId);
+  lastWritten.set(visitId, { count, record, size });
+  lastWrittenSize += size;
+  while (lastWrittenSize > lastWrittenBytes) forget(lastWritten.keys().next().value!);
+}
+
+function forget(visitId: string): void {
+  const held = lastWritten.get(visitId);
+  if (!held) return;
   lastWritten.delete(visitId);
-  lastWritten.set(visitId, { count, record });
-  if (lastWritten.size > lastWrittenMax) lastWritten.delete(lastWritten.keys().next().value!);
+  lastWrittenSize -= held.size;
 }
 
 export type VisitSaveResult = { applied: true; saveCount: number } | { applied: false; saveCount: number };
@@ -32,6 +42,8 @@ export async function saveVisitRecord(
   postedCount: number | undefined,
   /** The stored count, when the caller read it under a lock that serialises this visit's saves. */
   storedCount?: number,
+  /** The record's text as posted, when it is known to read as `record`: stored as it came. */
+  recordText?: string,
 ): Promise<VisitSaveResult> {
   const [row] =
     storedCount === undefined
@@ -40,12 +52,14 @@ export async function saveVisitRecord(
   if (!row) throw new Error("visit vanished during a save");
   if (postedCount !== undefined && postedCount <= row.count) return { applied: false, saveCount: row.count };
   const next = Math.max(row.count + 1, postedCount ?? 0);
-  let before = lastWritten.get(visitId);
-  if (before?.count !== row.count) {
+  const held = lastWritten.get(visitId);
+  let before = held?.count === row.count ? held.record : undefined;
+  if (!before) {
     const [old] = await tx.query<{ text: string }>("select record::text as text from visits where id = $1", [visitId]);
-    before = { count: row.count, record: (old && parseObject(old.text)) ?? {} };
+    before = (old && parseObject(old.text)) ?? {};
   }
-  const changes = recordChanges(before.record, record);
+  const text = recordText ?? JSON.stringify(record);
+  const changes = recordChanges(before, record);
   const marks = doneMarks(record);
   // The record and its line of history in one statement.
   await tx.query(
@@ -56,9 +70,9 @@ export async function saveVisitRecord(
      touched as (update participants set last_saved_at = now()
        where id = (select participant_id from saved) and (last_saved_at is null or last_saved_at < now() - interval '1 minute'))
      insert into visit_history (visit_id, save_count, changes) select id, $3, $4::json from saved where $4::text is not null`,
-    [visitId, JSON.stringify(record), next, changes ? JSON.stringify(changes) : null, marks.surveyDone, marks.kitDone],
+    [visitId, text, next, changes ? JSON.stringify(changes) : null, marks.surveyDone, marks.kitDone],
   );
-  remember(visitId, next, record);
+  remember(visitId, next, record, text.length);
   // Trimmed now and then rather than at every save.
   if (next % 20 === 0) {
     await tx.query(

@@ -49,7 +49,7 @@ export interface GridFilter {
   today: string;
 }
 
-const sortSql = { label: "label", id: "id", site: "site_id", lastSave: "last_save" } as const;
+const sortSql = { label: "label", id: "id" } as const;
 
 export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ total: number; rows: GridRow[] }> {
   const params: SqlParam[] = [];
@@ -76,25 +76,24 @@ export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ t
     params.push(f.today);
     add(`exists (select 1 from visits v where v.participant_id = p.id and (${cellSql(`$${params.length}`)}) = ?)`, f.state);
   }
-  params.push(f.pageSize, (f.page - 1) * f.pageSize);
+  const filter = where.length ? "where " + where.join(" and ") : "";
   const dir = f.order === "desc" ? "desc" : "asc";
-  const rows = await db.query<Omit<GridRow, "visits"> & { total: number }>(
-    `with f as (
-       select p.id, p.label, p.site_id, p.app_type, p.language, p.status, p.active,
-         p.last_saved_at as last_save
-       from participants p ${where.length ? "where " + where.join(" and ") : ""}
-     )
-     select id, label, site_id as "siteId", app_type as arm, language, status, active, ${stamp("last_save")} as "lastSaveAt",
-       (count(*) over ())::int as total
-     from f order by ${sortSql[f.sort]} ${dir} nulls last, id ${dir}
-     limit $${params.length - 1} offset $${params.length}`,
-    params,
-  );
-  if (rows.length === 0) {
-    // Past the last page the window count is not there: count on its own.
-    const n = f.page > 1 ? await participantGrid(db, { ...f, page: 1, pageSize: 1 }) : { total: 0 };
-    return { total: n.total, rows: [] };
-  }
+  // Each order an index gives as it is, so a page reads its 50 rows and stops: labels and ids are
+  // unique, the site's index ends in the id, and the last save (null for a participant who never
+  // saved, listed last) has an index for each direction.
+  const order = f.sort === "lastSave" ? `last_saved_at ${dir} nulls last, id ${dir}` : f.sort === "site" ? `site_id ${dir}, id ${dir}` : `${sortSql[f.sort]} ${dir}`;
+  // The page and the count are two queries: one count over every matching row would make each
+  // page read the whole list, sorted, to return 50 of it. On PostgreSQL they run at once.
+  const [rows, [count]] = await Promise.all([
+    db.query<Omit<GridRow, "visits">>(
+      `select id, label, site_id as "siteId", app_type as arm, language, status, active, ${stamp("last_saved_at")} as "lastSaveAt"
+       from participants p ${filter} order by ${order}
+       limit $${params.length + 1} offset $${params.length + 2}`,
+      [...params, f.pageSize, (f.page - 1) * f.pageSize],
+    ),
+    db.query<{ total: number }>(`select count(*)::int as total from participants p ${filter}`, params),
+  ]);
+  if (rows.length === 0) return { total: count!.total, rows: [] };
   const ids = rows.map((r) => r.id);
   const cells = await db.query<{ participantId: number; keyword: string; state: CellState; savedAt: string | null }>(
     `select v.participant_id as "participantId", v.keyword, ${cellSql("$1")} as state, ${stamp("v.last_saved_at")} as "savedAt"
@@ -109,8 +108,8 @@ export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ t
     if (c.savedAt !== null && c.savedAt > (lastSave.get(c.participantId) ?? "")) lastSave.set(c.participantId, c.savedAt);
   }
   return {
-    total: rows[0]!.total,
-    rows: rows.map(({ total: _t, ...r }) => ({ ...r, lastSaveAt: lastSave.get(r.id) ?? null, visits: byId.get(r.id)! })),
+    total: count!.total,
+    rows: rows.map((r) => ({ ...r, lastSaveAt: lastSave.get(r.id) ?? null, visits: byId.get(r.id)! })),
   };
 }
 
