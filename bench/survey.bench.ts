@@ -69,15 +69,23 @@ async function opens(page: Page, s: Study, contentText: string | null, turnsAfte
   return { open: runs.map((r) => r.open), limit: runs.map((r) => r.limit), firstTurns: runs.map((r) => r.slowest), pages };
 }
 
-/** SurveyJS on the same pages: its open, then its Next from the first page, each on a fresh model. */
+/**
+ * SurveyJS on the same pages: its open on a fresh page load each time, as the app's opens are
+ * measured; its Next from the first page on a page that has turned before, as the app's turns
+ * once built are.
+ */
 async function peerRuns(peer: Page, content: SurveyContent): Promise<{ open: number[]; turn: number[] }> {
   const json = peerSurvey(content);
   const second = (json.pages[1]?.elements[0]?.name as string | undefined) ?? "";
-  const runs = await sample(RUNS, WARMUPS, async () => {
-    const open = await peerOpen(peer, json);
-    return { open, turn: await peerTurn(peer, second) };
+  const open = await sample(RUNS, WARMUPS, async () => {
+    await peer.reload();
+    return peerOpen(peer, json);
   });
-  return { open: runs.map((r) => r.open), turn: runs.map((r) => r.turn) };
+  const turn = await sample(RUNS, WARMUPS, async () => {
+    await peerOpen(peer, json);
+    return peerTurn(peer, second);
+  });
+  return { open, turn };
 }
 
 const SIZES = [100, 400, 1600] as const;
