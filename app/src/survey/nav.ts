@@ -17,12 +17,21 @@ export const SAVE_LATEST_MS = 100;
 
 export function createNav(app: App): Nav {
   const navObj = createNavObj(app);
+  // The page whose progress line `show` has just set, while the screens show it.
+  let progressSet = "";
 
   function show(pageId: string): void {
     // A page the load has not built yet is built now, and its progress line set, before it
     // shows: the page is laid out once, with everything it shows.
-    if (app.content.page(pageId)) showProgress(app, pageId);
-    app.screens.show(pageId);
+    if (app.content.page(pageId)) {
+      showProgress(app, pageId);
+      progressSet = pageId;
+    }
+    try {
+      app.screens.show(pageId);
+    } finally {
+      progressSet = "";
+    }
   }
 
   /** The page a turn goes to, built in the turn's pause if the load has not built it yet. */
@@ -98,7 +107,8 @@ export function createNav(app: App): Nav {
         const page = document.getElementById(id);
         if (!page?.classList.contains("question-page")) return;
         // The screens put the focus on the page's title (its aria-labelledby), once the busy indicator is down.
-        showProgress(app, id);
+        // Shown through `show`, the line is set already; a walk of the path is not made twice.
+        if (id !== progressSet) showProgress(app, id);
         app.content.rules()?.onPageShown?.(id);
       });
     },
