@@ -17,7 +17,7 @@ import { loadSurveys } from "../server/src/study/surveys";
 import { exportDatabase } from "../server/src/export/study";
 import { zipSink } from "../server/src/export/sink";
 import { readContents } from "../server/src/export/contents";
-import { exportColumns } from "../server/src/export/columns";
+import { exportFields } from "../server/src/export/fields";
 import { standardVisits } from "../server/src/record/schedule";
 import { takeBackup } from "../server/src/backup/backup";
 
@@ -145,10 +145,11 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
     await migrate(db);
     await loadSurveys(db, assetSources.surveyDir, false);
     await db.query(`insert into sites (id, name, city, state, phone) select g, 'Site ' || g, 'City ' || g, '', '555-0100' from generate_series(1, 7) g`);
-    const names = exportColumns(await readContents(db))
-      .filter((c) => c.page !== "" && !c.name.startsWith("score"))
-      .slice(0, 120)
-      .map((c) => c.name);
+    // The answers' own names: a check-box question's boxes are answers of their own.
+    const names = exportFields(await readContents(db))
+      .filter((f) => f.page !== "" && !f.name.startsWith("score"))
+      .flatMap((f) => (f.type === "checkbox" ? f.choices.map((c) => `${f.name}_${c.code}`) : [f.name]))
+      .slice(0, 120);
     const results: Awaited<ReturnType<typeof measure>>[] = [];
     const backups: Awaited<ReturnType<typeof backupOnce>>[] = [];
     let have = 0;
@@ -187,7 +188,12 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
         goal: { kind: "ratio", max: 1.5 },
       },
       { name: `  ${label}: zip size`, unit: "MiB", samples: [big.bytes / MiB] },
-      { name: `  ${label}: records per second`, unit: "rec/s", samples: [big.records / big.seconds] },
+      {
+        name: `  ${label}: records per second (whole zip: records.csv, the spreadsheet copy, records.jsonl, dictionary, scripts)`,
+        unit: "rec/s",
+        samples: [big.records / big.seconds],
+        ...(label === "PostgreSQL" ? { goal: { kind: "atLeast" as const, min: 10_000 } } : {}),
+      },
       { name: `  growth: ${label}, ${SIZES[0]!.toLocaleString("en-US")} participants, whole zip`, unit: "s", samples: [small.seconds] },
       {
         name: `backup, ${label}: the same ${n} participants (${backup.kind}${label === "embedded" ? ", saves wait meanwhile" : ", saves go on"})`,

@@ -95,7 +95,9 @@ test("a slider tapped where it stands (0) and let go is the answer 0; its value 
   await expect(slider).toBeVisible();
   const row = page.locator("#comm_connect_container .qv-slider-row");
   await expect(row.locator(".qv-slider-end")).toHaveText(["0", "10"]);
-  await expect(page.locator("#comm_connect_value")).toHaveText("0");
+  // Untouched it shows no value: a dash, not a 0 that reads as an answer.
+  await expect(page.locator("#comm_connect_value")).toHaveText("\u2013");
+  await expect(row).toHaveClass(/qv-slider-untouched/);
   await slider.evaluate((el) => el.scrollIntoView({ block: "center", behavior: "instant" }));
   await page.screenshot({ path: test.info().outputPath("slider-390.png") });
 
@@ -103,6 +105,8 @@ test("a slider tapped where it stands (0) and let go is the answer 0; its value 
   const box = (await slider.boundingBox())!;
   await page.mouse.click(box.x + 8, box.y + box.height / 2);
   await expect(slider).toHaveValue("0");
+  await expect(page.locator("#comm_connect_value")).toHaveText("0");
+  await expect(row).not.toHaveClass(/qv-slider-untouched/);
   expect((await answers(page)).comm_connect).toBe("0");
   await answerQuestions(page, (await asked(page)).filter((n) => n !== "comm_connect"));
   const from = await currentId(page);

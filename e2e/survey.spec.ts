@@ -123,7 +123,7 @@ test("Spanish: the footer and the side panel follow the language", async ({ stud
   await openSurvey(page);
   const footer = current(page).locator("footer button");
   await expect(footer).toHaveText(["Atrás", "Siguiente"]);
-  await expect(current(page).locator(".qv-panel-item")).toHaveText(["Cerrar sesión", "Bloquear", "Menú"]);
+  await expect(current(page).locator(".qv-panel-item")).toHaveText(["Cerrar sesión", "Bloquear", "Menú", "Ayuda"]);
   await expect(current(page).locator(".header-options")).toHaveText("Opciones");
   await current(page).locator(".button-nav-forward").click();
   await expect(current(page).locator(".qv-required-item-short").first()).not.toHaveText("Please provide a response");

@@ -85,6 +85,9 @@ export async function next(page: Page): Promise<string> {
   await current(page).locator(".button-nav-forward").click();
   await expect(page.locator(`#${from}`)).toBeHidden();
   await idle(page);
+  // Leaving the suicide question with "Yes" brings the crisis notice; a participant reads it and closes it.
+  const crisis = page.locator(".qv-crisis .qv-help-close");
+  if (await crisis.isVisible()) await crisis.click();
   return page.locator("#menu-visit").isVisible().then((v) => (v ? "menu-visit" : currentId(page)));
 }
 

@@ -39,7 +39,7 @@ const files = PARTS.flatMap((p) => sources(p)).filter((f) => !isTestHelper(f));
 describe("the repository's parts", () => {
   it("finds the files it judges", () => {
     for (const p of PARTS) expect(files.filter((f) => partOf(f) === p).length).toBeGreaterThan(3);
-    expect(importsOf("server/src/export/columns.ts")).toContain("protocol/pageRules");
+    expect(importsOf("server/src/export/scores.ts")).toContain("protocol/pageRules");
   });
 
   it.each(PARTS)("%s imports none of the parts it must not", (part) => {

@@ -7,12 +7,16 @@ import type { Json } from "../shell/loose";
 import { isObject, looseEq } from "../shell/loose";
 import { message, type MessageKey } from "../shell/messages";
 import { hashPin, isClearPin, isFourDigits, verifyPin } from "./pinHash";
+import { unwrapToken, wrapIterations, wrapToken } from "./pinWrap";
+import { countdown, readWait, WAIT_NAME, waitAfter, writeWait } from "./pinWait";
 
 export const PIN_NAME = "tarn_app_pin";
 export const CHECK_DELAY_MS = 200; // from the fourth digit to its check
 export const WRONG_CLEAR_MS = 1500; // from a wrong PIN to the field's clearing
 export const LOGOUT_GRACE_MS = 1000; // restart even if a store never answers its removal
 export const MASK = "\u25CF"; // "●", one per digit entered
+export const WRAP_PREFIX = "tarn_pinwrap."; // + pinName: the PIN-opened copy of the token
+const TICK_MS = 1000;
 
 const STORED_FIELDS = ["pinCode", "pinSet", "pinName", "language", "bypass"] as const;
 
@@ -63,7 +67,9 @@ export function createPin(app: App): Pin {
   }
 
   /** One prompt shows; the PIN field is described by it, so a screen reader says what to enter. */
+  let prompt = "pin-exists";
   function showPrompt(shown: string, hiddenId: string): void {
+    prompt = shown;
     const on = doc().getElementById(shown);
     const off = doc().getElementById(hiddenId);
     if (on) on.hidden = false;
@@ -89,44 +95,102 @@ export function createPin(app: App): Pin {
     pin.attributes.pinSet = 1;
     pin.attributes.pinCode = code;
     pin.savePin();
+    if (hasToken(pin.attributes.token)) writeWrap(pinIn, pin.attributes.token);
     pin.clearPinField();
     locked = false;
     app.menu.load();
   }
 
+  const wrapName = () => WRAP_PREFIX + name();
+  let ticking: number | null = null;
+
+  /** The countdown in the PIN dialog while a wait runs; hidden otherwise. */
+  function showWait(): void {
+    if (ticking !== null) app.platform.timers.clearTimeout(ticking);
+    ticking = null;
+    const el = doc().getElementById("pin-wait");
+    if (!el) return;
+    const left = readWait(app.platform.kv, Date.now()).until - Date.now();
+    el.hidden = left <= 0;
+    // The PIN field is described by its prompt, and while a wait runs by the countdown too.
+    doc().getElementById("pinField")?.setAttribute("aria-describedby", left > 0 ? `${prompt} pin-wait` : prompt);
+    if (left <= 0) return;
+    el.textContent = app.text.utility("pinWait").replace("{time}", countdown(left));
+    ticking = app.platform.timers.setTimeout(showWait, Math.min(TICK_MS, left));
+  }
+
+  function writeWrap(pinIn: string, token: string | number): void {
+    wrapToken(pinIn, String(token), wrapIterations(app.config.pbkdf2Iterations)).then(
+      (text) => {
+        if (hasToken(pin.attributes.token)) app.platform.kv.set(wrapName(), text);
+      },
+      () => app.log("token copy could not be sealed"),
+    );
+  }
+
+  /** The token from the PIN-opened copy, when the device's own keys lost it. */
+  async function unwrap(pinIn: string): Promise<string | null> {
+    const text = app.platform.kv.get(wrapName());
+    return text ? unwrapToken(pinIn, text).catch(() => null) : null;
+  }
+
   async function compare(pinIn: string): Promise<void> {
     if (isReserved(pinIn)) {
-      // The safety action takes the login's place: nothing is sent, the app stays locked.
+      // The safety action takes the login's place, wait or not: nothing is sent, the app stays locked.
       pin.clearPinField();
       app.menu.loadBypass();
       return;
     }
+    const kv = app.platform.kv;
+    const wait = readWait(kv, Date.now());
+    if (wait.until > Date.now()) {
+      // Not checked and not counted while the wait runs.
+      pin.clearPinField();
+      showWait();
+      return;
+    }
     const rec = pin.attributes;
     const stored = rec.pinCode;
-    let ok: boolean;
+    let ok = false;
+    let keyFailed = false;
     try {
       ok = await verifyPin(pinIn, stored, app.platform.deviceKey);
     } catch {
+      keyFailed = true;
+    }
+    await restoring;
+    // The device's keys may be gone while the plain entries stayed (the token went with them):
+    // the copy the PIN opens says whether the PIN is right and gives the token back. With the
+    // keys in place a wrong PIN costs no more than before.
+    let recovered: string | null = null;
+    if (!hasToken(rec.token) || keyFailed) recovered = await unwrap(pinIn);
+    if (!ok && recovered !== null) ok = true;
+    if (!ok && keyFailed) {
       app.log("PIN could not be checked");
       pin.clearPinField();
       say("pinFailed");
       return;
     }
-    await restoring;
     if (!ok) {
+      const fails = wait.fails + 1;
+      writeWait(kv, { fails, until: Date.now() + waitAfter(fails) });
       say("incorrectPin");
       app.platform.timers.setTimeout(() => pin.clearPinField(), WRONG_CLEAR_MS);
+      showWait();
       return;
     }
+    writeWait(kv, { fails: 0, until: 0 });
+    if (recovered !== null && !hasToken(rec.token)) rec.token = recovered;
     locked = false;
     setLockables(true);
     app.login.attributes.token = rec.token;
     app.login.check("return");
     pin.clearPinField();
-    if (isClearPin(stored)) rehash(pinIn, rec, stored);
+    // A PIN kept in clear, or hashed under a device key that is gone, is hashed again now.
+    if (isClearPin(stored) || recovered !== null || keyFailed) rehash(pinIn, rec, stored);
+    if (kv.get(wrapName()) === null && hasToken(rec.token)) writeWrap(pinIn, rec.token);
   }
 
-  // A PIN kept in clear by an earlier version is written hashed after its first correct entry.
   function rehash(pinIn: string, rec: PinRecord, stored: string): void {
     hashPin(pinIn, app.platform.deviceKey, app.config.pbkdf2Iterations).then(
       (code) => {
@@ -149,6 +213,7 @@ export function createPin(app: App): Pin {
       app.screens.show("pin-page");
       app.screens.openDialog("modal-pin");
       app.checkForUpgrade();
+      showWait();
       if (looseEq(pin.attributes.pinSet, 1)) pin.setHeader();
       else pin.setHeader2();
     },
@@ -225,6 +290,8 @@ export function createPin(app: App): Pin {
     logoutLocal() {
       const n = name();
       app.platform.kv.remove(n);
+      app.platform.kv.remove(wrapName());
+      app.platform.kv.remove(WAIT_NAME);
       app.platform.credentials.remove(n).catch(() => app.log("stored token could not be removed"));
     },
 
@@ -236,6 +303,17 @@ export function createPin(app: App): Pin {
 
     restore() {
       const rec = pin.attributes;
+      // An earlier version's record may lack fields (the reserved PIN among them): the defaults fill them.
+      const initial = defaultPinRecord(app.config.reservedPin);
+      let filled = false;
+      for (const k of STORED_FIELDS) {
+        if (rec[k] === undefined || rec[k] === null) {
+          rec[k] = initial[k] as never;
+          filled = true;
+        }
+      }
+      rec.token ??= 0;
+      if (filled && !hasToken(rec.token)) pin.savePin();
       if (hasToken(rec.token)) {
         // An earlier version kept the token in the plain entry: move it, rewrite the entry.
         pin.savePin();
@@ -258,6 +336,8 @@ export function createPin(app: App): Pin {
       pin.attributes.pinSet = 0;
       const { kv, credentials, deviceKey, timers } = app.platform;
       kv.remove(n);
+      kv.remove(wrapName());
+      kv.remove(WAIT_NAME);
       app.storage.removeCopy();
       let restarted = false;
       const restart = () => {

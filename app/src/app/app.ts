@@ -17,6 +17,7 @@ import { createLogin } from "../access/login";
 import { createMenu, createSero } from "../visits/menu";
 import { createVisit } from "../visits/visit";
 import { createHomeKit, createNotification } from "../kit/hk";
+import { createHelp } from "../help/crisis";
 import { lazySurvey, type SurveyParts } from "./surveyLoader";
 import { fetchVerified } from "../shell/remote";
 import { createBack } from "../shell/history";
@@ -69,6 +70,7 @@ export function appInit(deps: AppDeps): App {
   app.visit = createVisit(app);
   app.hk = createHomeKit(app);
   app.notification = createNotification(app);
+  app.help = createHelp(app);
   const survey = deps.survey;
   if (survey) app.content = survey.createContent(app);
   else {
@@ -97,6 +99,7 @@ export function appInit(deps: AppDeps): App {
     app.visit.init();
     app.hk.init();
     app.nav.init();
+    app.help.init();
     bindShellControls(app);
   };
   app.text = createTextReader(app);

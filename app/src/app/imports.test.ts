@@ -48,6 +48,7 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   visits: ["shell", "platform", "lang", "access", "app/types.ts"],
   survey: ["shell", "platform", "lang", "rules", "app/types.ts"],
   kit: ["shell", "platform", "lang", "visits", "survey", "app/types.ts"],
+  help: ["shell", "platform", "lang", "kit/contacts.ts", "app/types.ts"],
 };
 
 describe("the app's floors", () => {

@@ -2,6 +2,7 @@
 // shell. Modules reach one another only through `app`. This file names only type files that never
 // import it back, so no import circle passes through it.
 import type { Shell, UserVisit } from "../shell/types";
+import type { Help } from "../help/crisis";
 import type { SupplementHandle } from "../rules/supplement";
 import type { AnswerRecord, Rules } from "../rules/contract";
 import type { SurveyContent } from "../../../protocol/surveyContent";
@@ -52,6 +53,8 @@ export interface Nav {
 
 export interface App extends Shell {
   hk: HomeKit;
+  /** The crisis notice and the side panels' Help entry. */
+  help: Help;
   content: Content;
   nav: Nav;
   userVisit: UserVisit;

@@ -7,6 +7,7 @@ import { hideKitItem } from "../visits/kitBlock";
 import { isObject, isPresent } from "../shell/loose";
 import { getDateNow } from "../survey/date";
 import { fillContacts } from "./contacts";
+import { showGuidance } from "./guidance";
 import { createResultPhoto } from "./photo";
 import { createKitQuestions } from "./questions";
 import { flowOf, kitRecord, progressOf, statusEntry, stepOf } from "./record";
@@ -190,6 +191,7 @@ export function createHomeKit(app: App): HomeKit {
           hk.photo.swap();
         },
         complete: () => hk.questions.done(),
+        guide: () => showGuidance(app, kit.result),
       });
     },
 
@@ -198,6 +200,8 @@ export function createHomeKit(app: App): HomeKit {
       if (!kit) return;
       kit.progress = hk.currentPage + 1;
       hk.activePage();
+      // The next step is read from its top, where the header also shows that it was saved.
+      doc.defaultView?.scrollTo?.({ top: 0, behavior: "instant" });
       app.storage.saveData();
     },
 

@@ -9,6 +9,7 @@ export interface StepContext {
   step: number; // the step shown (progress)
   preparePhoto(): void; // the camera, then the uploaded photo if there is one
   complete(): void; // done of questions
+  guide(): void; // the result's guidance on the end step
 }
 
 type Rule = (ctx: StepContext) => void;
@@ -16,6 +17,7 @@ type Rule = (ctx: StepContext) => void;
 const rules = {
   photo: (ctx) => ctx.preparePhoto(),
   complete: (ctx) => ctx.complete(),
+  guide: (ctx) => ctx.guide(),
   // Mailed: the kit is complete. Not mailed: "Thank you" still shows, but the kit opens on the
   // mailing question next time and stays uncompleted.
   mailed: (ctx) => {
@@ -27,6 +29,7 @@ const rules = {
 export const STEP_RULES: ReadonlyArray<{ flow: Flow; steps: readonly number[]; rule: keyof typeof rules }> = [
   { flow: "hk", steps: [4], rule: "photo" },
   { flow: "hk", steps: [6], rule: "complete" },
+  { flow: "hk", steps: [6], rule: "guide" },
   { flow: "lab", steps: [4, 5], rule: "mailed" },
 ];
 

@@ -20,8 +20,9 @@ const OWN_BY_CLASS = {
   "qv-keypad": "label",
   "button-menu-visit": "label",
   "hk-menu": "label",
+  "button-help": "text",
 };
-const OWN_BY_ID = ["modal-token-title", "hk-title", "lab-title", "menu-visit-survey-start"];
+const OWN_BY_ID = ["modal-token-title", "hk-title", "lab-title", "menu-visit-survey-start", "hk-guidance-pos", "hk-guidance-ind"];
 
 describe("built-in table", () => {
   it("holds every group at its size", () => {
@@ -34,7 +35,8 @@ describe("built-in table", () => {
     // The 16 messages of the study's table and the app's own: an unreachable server, three of
     // saving, four of the kit, the survey progress line, the busy indicator's name, the date
     // fields' placeholder, the kit's question at an early Next (its text and two answers).
-    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(30);
+    // Then the PIN wait's countdown and the help notices' eight texts.
+    expect(Object.keys(table.direct.utility?.["en"] ?? {})).toHaveLength(38);
     expect(Object.keys(table.direct.utility?.["sp"] ?? {})).toEqual(Object.keys(table.direct.utility?.["en"] ?? {}));
   });
 

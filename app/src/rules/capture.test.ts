@@ -96,11 +96,19 @@ describe("answer capture", () => {
   it("shows the slider's value beside it while it moves, before anything is recorded", async () => {
     const s = await opened();
     const scale = el<HTMLInputElement>("scale");
-    const shown = [el("scale_value").textContent];
+    const untouched = () => scale.closest(".qv-slider-row")?.classList.contains("qv-slider-untouched");
+    // Untouched it shows no value: a dash, not a 0 that reads as an answer.
+    const shown = [[el("scale_value").textContent, untouched()]];
     scale.value = "7";
     fire(scale, "input");
-    shown.push(el("scale_value").textContent);
-    expect({ shown, stored: answers(s).scale }).toEqual({ shown: ["0", "7"], stored: "" });
+    shown.push([el("scale_value").textContent, untouched()]);
+    expect({ shown, stored: answers(s).scale }).toEqual({ shown: [["\u2013", true], ["7", false]], stored: "" });
+  });
+
+  it("a slider let go where it stands (0) shows 0 and looks answered", async () => {
+    const s = await opened();
+    fire(el("scale"), "change");
+    expect([el("scale_value").textContent, el("scale").closest(".qv-slider-row")?.classList.contains("qv-slider-untouched"), answers(s).scale]).toEqual(["0", false, "0"]);
   });
 
   it("marks the priority block around a slider that was let go", async () => {

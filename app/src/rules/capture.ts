@@ -48,13 +48,17 @@ export function createCapture(engine: Engine, deps: CaptureDeps): Capture {
   };
   const slider = (el: HTMLElement) => {
     el.closest(".priority-question-set")?.classList.add("qv-slider-moved");
+    touched(el);
     saveDataObject(el);
   };
-  // The value shown beside the slider follows it while it moves; nothing is recorded until it is let go.
-  const sliderValue = (el: HTMLElement) => {
-    const shown = el.parentElement?.querySelector(".qv-slider-value");
+  const touched = (el: HTMLElement) => {
+    const row = el.closest(".qv-slider-row");
+    row?.classList.remove("qv-slider-untouched");
+    const shown = row?.querySelector(".qv-slider-value");
     if (shown && el instanceof HTMLInputElement) shown.textContent = el.value;
   };
+  // The value shown beside the slider follows it while it moves; nothing is recorded until it is let go.
+  const sliderValue = touched;
 
   const typed = [inForm('input[type="text"]'), inForm("textarea")];
   const table: ReadonlyArray<readonly [string, string, (el: HTMLElement, ev: Event) => void]> = [

@@ -2,17 +2,9 @@
 // given at registration, at every survey load.
 import type { Engine } from "./contract";
 import { isObject } from "../shell/loose";
+import { CONTACT_ANSWERS, ONLINE_ARM } from "../../../protocol/contacts";
 
-export const ONLINE_ARM = "tarn_o";
-
-/** Answer -> member of `INFO` it is filled from, in this order. */
-export const CONTACT_ANSWERS = [
-  ["incentive_email", "preEmail"],
-  ["incentive_address", "address_address"],
-  ["incentive_city", "address_city"],
-  ["incentive_state", "address_state"],
-  ["incentive_zip", "address_zip"],
-] as const;
+export { CONTACT_ANSWERS, ONLINE_ARM };
 
 /** The registered contact details, answer by answer. */
 function registered(engine: Engine): [answer: string, text: string][] {

@@ -6,6 +6,24 @@ export interface Site {
   phone: string; // "(555) 010-1001"
 }
 
+export interface HelpLine {
+  name: string; // "988 Suicide & Crisis Lifeline"
+  phone: string; // "988"
+  address?: string; // "https://988lifeline.org"
+}
+
+/** A site's help facts: its phone, and its referral resources by help topic. */
+export interface SiteHelp {
+  id: number; // 1, as INFO.siteId carries it
+  phone: string; // "(404) 555-0141"
+  resources: Array<HelpLine & { topic: string }>; // topic "help_suic" is the site's crisis line
+}
+
+export interface Help {
+  crisisLines: HelpLine[]; // the lines every participant may be shown
+  sites: SiteHelp[];
+}
+
 export interface DeploymentConfig {
   adminBase: string; // "https://study.example.org/admin/com/"
   assetBase: string; // "https://study.example.org/app/"
@@ -19,6 +37,7 @@ export interface DeploymentConfig {
   cityName: string; // the city name the survey texts show for city 3
   assetPublicKey: string; // base64 SPKI of the study's asset-signing key (ECDSA P-256)
   pbkdf2Iterations: number; // PIN hash cost
+  help: Help; // crisis lines and site resources of the help notices
   idleLockMinutes: number; // 15: a browser left this long without use locks; 0 never (a phone locks on its return)
 }
 
@@ -56,6 +75,32 @@ function parseSites(text: string | undefined): Site[] {
   return demoSites;
 }
 
+const demoHelp: Help = {
+  crisisLines: [{ name: "988 Suicide & Crisis Lifeline", phone: "988" }],
+  sites: demoSites.map((s, i) => ({ id: i + 1, phone: s.phone, resources: [] })),
+};
+
+const isText = (v: unknown): v is string => typeof v === "string";
+const isLine = (v: unknown): v is HelpLine => typeof v === "object" && v !== null && isText((v as HelpLine).name) && isText((v as HelpLine).phone);
+
+/** The build's help facts; the demo's when absent or malformed. */
+export function parseHelp(text: string | undefined): Help {
+  if (!text) return demoHelp;
+  try {
+    const v = JSON.parse(text) as { crisisLines?: unknown; sites?: unknown };
+    const lines = v.crisisLines;
+    const sites = v.sites;
+    if (!Array.isArray(lines) || !lines.every(isLine) || !Array.isArray(sites)) return demoHelp;
+    const good = sites.every(
+      (s: unknown) =>
+        typeof s === "object" && s !== null && Number.isInteger((s as SiteHelp).id) && isText((s as SiteHelp).phone) && Array.isArray((s as SiteHelp).resources) && (s as SiteHelp).resources.every(isLine),
+    );
+    return good ? { crisisLines: lines, sites: sites as SiteHelp[] } : demoHelp;
+  } catch {
+    return demoHelp;
+  }
+}
+
 export function defaults(): DeploymentConfig {
   const base = origin();
   return {
@@ -71,6 +116,7 @@ export function defaults(): DeploymentConfig {
     cityName: env.VITE_CITY_NAME ?? "Harbor City",
     assetPublicKey: env.VITE_ASSET_PUBLIC_KEY ?? "",
     pbkdf2Iterations: Number(env.VITE_PBKDF2_ITERATIONS ?? 60000),
+    help: parseHelp(env.VITE_HELP),
     idleLockMinutes: parseIdleMinutes(env.VITE_IDLE_LOCK_MINUTES),
   };
 }

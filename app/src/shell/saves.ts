@@ -201,6 +201,11 @@ export function createSaver(app: Shell, texts: RecordTexts, writeCopy: (copy: st
     const el = existing ?? element("qv-saved", "qv-saved");
     el.textContent = show ? app.text.utility("saved") : "";
     el.hidden = !show;
+    // In the header band of the screen shown, beside its title: never over a control or a question.
+    const header = show ? document.querySelector(`#${app.screens.current()} .qv-header`) : null;
+    if (header && el.parentElement !== header) header.append(el);
+    else if (show && !header && el.parentElement !== document.body) document.body.append(el);
+    el.classList.toggle("qv-saved-inline", header !== null);
     if (show) savedTimer = app.platform.timers.setTimeout(() => savedSign(false), SAVED_SIGN_MS);
   }
 

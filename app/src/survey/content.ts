@@ -58,6 +58,7 @@ export function createContent(app: App): Content {
       logout: or(app.text.byClass("button-logout"), ENGLISH_CHROME.logout),
       lock: or(app.text.byClass("button-leave"), ENGLISH_CHROME.lock),
       menu: or(app.text.byClass("button-menu"), ENGLISH_CHROME.menu),
+      help: or(app.text.byClass("button-help"), ENGLISH_CHROME.help),
       logo: or(app.text.byClass("qv-survey-logo"), ENGLISH_CHROME.logo),
     };
   }

@@ -56,6 +56,7 @@ export function createNav(app: App): Nav {
   function next(): void {
     // The busy indicator of a turn under way: this tap reached Next some other way (a script, a screen reader).
     if (app.screens.layers.busy()) return;
+    const leaving = app.screens.current();
     navObj.setNavObj("forward");
     if (navObj.allowProgress !== 1) return;
     app.addSpinner();
@@ -69,6 +70,8 @@ export function createNav(app: App): Nav {
         app.userVisit.updateVisitDone();
         app.visit.reload = 1;
       } else if (!locked) app.menu.load();
+      // Help at once after a suicide-risk answer, over whatever shows next; the path stays as it is.
+      app.help.afterForward(leaving);
       // Writes the participant copy too, from the text it posts.
       afterPaint(() => app.storage.saveData());
     }, PAGE_CHANGE_MS);

@@ -59,15 +59,16 @@ const textarea: Render = (_q, name, stored) =>
 
 // The slider and the date field always start unset, whatever the record holds. The slider's two
 // ends stand beside it and its value after them, as digits (the same in both languages); a screen
-// reader hears the value from the slider itself.
+// reader hears the value from the slider itself. Until it is moved or set by key it looks
+// unanswered: a hollow thumb and a dash for its value.
 const slider: Render = (_q, name) => {
   const n = esc(name);
   return (
-    `<div class="qv-slider-row">` +
+    `<div class="qv-slider-row qv-slider-untouched">` +
     `<span class="qv-slider-end" aria-hidden="true">0</span>` +
     `<input type="range" class="form-range qv-slider" id="${n}" name="${n}" min="0" max="10" step="1" value="0">` +
     `<span class="qv-slider-end" aria-hidden="true">10</span>` +
-    `<output class="qv-slider-value" id="${n}_value" for="${n}" aria-hidden="true">0</output>` +
+    `<output class="qv-slider-value" id="${n}_value" for="${n}" aria-hidden="true">\u2013</output>` +
     `</div>`
   );
 };

@@ -132,7 +132,7 @@ describe("pages", () => {
       form: "form-staff-1-page",
       panel: "panel-staff-1-page",
       opener: "panel-staff-1-page",
-      panelTexts: ["Options", "Log Out", "Lock", "Menu"],
+      panelTexts: ["Options", "Log Out", "Lock", "Menu", "Help"],
       footer: ["button-nav-back:Atrás", "button-nav-forward:Siguiente"],
       heading: "About staff",
     });

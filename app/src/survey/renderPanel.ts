@@ -9,10 +9,11 @@ export interface PageChrome {
   logout: string; // "Log Out"
   lock: string; // "Lock"
   menu: string; // "Menu"
+  help: string; // "Help"
   logo: string; // "The TARN Study": the header picture's text
 }
 
-export const ENGLISH_CHROME: PageChrome = { options: "Options", close: "Close", logout: "Log Out", lock: "Lock", menu: "Menu", logo: "The TARN Study" };
+export const ENGLISH_CHROME: PageChrome = { options: "Options", close: "Close", logout: "Log Out", lock: "Lock", menu: "Menu", help: "Help", logo: "The TARN Study" };
 
 export function renderPanel(screenId: string, t: PageChrome = ENGLISH_CHROME): string {
   const id = `panel-${esc(screenId)}`;
@@ -24,6 +25,7 @@ export function renderPanel(screenId: string, t: PageChrome = ENGLISH_CHROME): s
     `<nav class="offcanvas-body qv-panel-list" aria-label="${esc(t.options)}">` +
     `<button type="button" class="qv-panel-item button-logout">${esc(t.logout)}</button>` +
     `<div class="qv-panel-lockable"><button type="button" class="qv-panel-item button-leave">${esc(t.lock)}</button>` +
-    `<button type="button" class="qv-panel-item button-menu">${esc(t.menu)}</button></div></nav></div>`
+    `<button type="button" class="qv-panel-item button-menu">${esc(t.menu)}</button>` +
+    `<button type="button" class="qv-panel-item button-help">${esc(t.help)}</button></div></nav></div>`
   );
 }

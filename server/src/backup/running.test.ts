@@ -47,7 +47,7 @@ describe("export and backup while the server runs, restore once it stopped", () 
     const live = path.join(home, "live-export");
     const exported = await run("export", "--all", "--out", live);
     expect(exported.notes).toEqual([`(through the running server at ${server!.url})`]);
-    expect(fs.readdirSync(live).sort()).toEqual(["README.txt", "dictionary.csv", "photos.csv", "records.csv", "records.jsonl"]);
+    expect(fs.readdirSync(live).sort()).toEqual(["README.txt", "codebook.csv", "dictionary.csv", "labels.R", "labels.do", "photos.csv", "records-spreadsheet.csv", "records.csv", "records.jsonl"]);
 
     const file = path.join(home, "backup.zip");
     const backup = await run("backup", "--out", file, "--with-keys");

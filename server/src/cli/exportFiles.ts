@@ -6,7 +6,7 @@ import { pipeline } from "node:stream/promises";
 import yauzl from "yauzl";
 import type { Db } from "../db";
 import { staffDownload, type StaffServer } from "../backup/commands";
-import type { FilterInput } from "../export/filter";
+import type { DownloadInput } from "../export/filter";
 import { exportDatabase, type ExportOptions, type ExportSummary } from "../export/study";
 import { dirSink, zipSink } from "../export/sink";
 
@@ -46,7 +46,7 @@ export async function exportToDisk(db: Db, out: string, opts: ExportOptions = {}
  * The export made by a running server (GET /export), written as the same folder or zip. The zip is
  * downloaded whole under a name of its own first: a download cut short is refused, never unpacked.
  */
-export async function exportThroughServer(server: StaffServer, out: string, filter: FilterInput = {}): Promise<{ files: number }> {
+export async function exportThroughServer(server: StaffServer, out: string, filter: DownloadInput = {}): Promise<{ files: number }> {
   const target = path.resolve(out);
   checkFree(target);
   fs.mkdirSync(path.dirname(target), { recursive: true });

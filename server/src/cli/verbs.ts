@@ -71,8 +71,8 @@ export const VERBS: readonly VerbRow[] = [
     forms: [
       { args: "KEY", help: "one participant's record with every saved visit, as JSON (no token)" },
       {
-        args: "--all --out DIR|FILE.zip [--site N[,N]] [--visit fN] [--since DATE]",
-        help: "the study's export: records.csv, dictionary.csv, records.jsonl, photos/, photos.csv, README.txt (a folder, or a zip for .zip)",
+        args: "--all --out DIR|FILE.zip [--site N[,N]] [--visit fN] [--since DATE] [--deidentified]",
+        help: "the study's export: records.csv and dictionary.csv for REDCap, codebook.csv, records-spreadsheet.csv, records.jsonl, labels.R, labels.do, photos/, photos.csv, README.txt (a folder, or a zip for .zip); --deidentified leaves out every identifier field",
       },
     ],
     run: async (a, t) => {

@@ -39,12 +39,26 @@ describe("npm run study -- export", () => {
   it("writes the study's files into a new folder", async () => {
     const out = path.join(home, "out");
     await cli("export", "--all", "--out", out, "--site", "1,5");
-    expect(fs.readdirSync(out).sort()).toEqual(["README.txt", "dictionary.csv", "photos.csv", "records.csv", "records.jsonl"]);
+    expect(fs.readdirSync(out).sort()).toEqual(["README.txt", "codebook.csv", "dictionary.csv", "labels.R", "labels.do", "photos.csv", "records-spreadsheet.csv", "records.csv", "records.jsonl"]);
     expect(lines.at(-1)).toMatch(/^Exported \d+ records/);
     expect(fs.readFileSync(path.join(out, "README.txt"), "utf8")).toContain("sites 1, 5");
     const db = await openDb({ dataDir: process.env["DATA_DIR"] });
     try {
-      expect((await listStaffAudit(db, { limit: 1 }))[0]).toMatchObject({ actorKind: "cli", action: "export.run", outcome: "ok", detail: "site=1,5 visit=all since=-" });
+      expect((await listStaffAudit(db, { limit: 1 }))[0]).toMatchObject({ actorKind: "cli", action: "export.run", outcome: "ok", detail: "site=1,5 visit=all since=- identified" });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("leaves every identifier out with --deidentified, and audits it so", async () => {
+    const out = path.join(home, "deidentified");
+    await cli("export", "--all", "--out", out, "--deidentified");
+    const header = fs.readFileSync(path.join(out, "records.csv"), "utf8").split("\r\n")[0]!.replace(/^\uFEFF/, "").split(",");
+    expect(header.slice(0, 2)).toEqual(["participant_id", "redcap_event_name"]);
+    for (const name of ["participant_label", "incentive_email", "incentive_address", "zip_stay"]) expect(header).not.toContain(name);
+    const db = await openDb({ dataDir: process.env["DATA_DIR"] });
+    try {
+      expect((await listStaffAudit(db, { limit: 1 }))[0]?.detail).toBe("site=all visit=all since=- de-identified");
     } finally {
       await db.close();
     }

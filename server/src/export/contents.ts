@@ -18,12 +18,10 @@ export interface ContentCatalog {
   all(language: string): ContentVersion[];
   /** A question as the newest content of an arm and language that asks it has it. */
   question(appType: string, language: string, name: string): Question | undefined;
-  /** The version a visit is answered with: the one it holds, else the newest for its arm, visit and language. */
-  versionOf(appType: string, keyword: string, language: string, held?: number | null): string;
+  /** An answer of a version as the newest codes read it; undefined when no later version recodes the question. */
+  recode(name: string): ((version: string, value: string) => string) | undefined;
 }
 
-/** The app asks for visit2 for keyword f1, …, visit11 for f10. */
-export const surveyVisitOf = (keyword: string) => `visit${Number(keyword.slice(1)) + 1}`;
 
 const digestOf = (text: string) => createHash("sha256").update(text).digest("hex");
 
@@ -36,12 +34,24 @@ export async function hasColumn(db: Queryable, table: string, column: string): P
   return (rows[0]?.n ?? 0) > 0;
 }
 
+export interface ContentRow {
+  version: number;
+  appType: string;
+  visit: string;
+  language: string;
+  content: string;
+}
+
+/** The stored contents, oldest version first. */
+export const contentRows = (db: Queryable): Promise<ContentRow[]> =>
+  db.query<ContentRow>(`select version, app_type as "appType", visit, language, content from survey_contents order by version, app_type, language, visit`);
+
 export async function readContents(db: Queryable): Promise<ContentCatalog> {
-  const rows = await db.query<{ version: number; appType: string; visit: string; language: string; content: string }>(
-    `select version, app_type as "appType", visit, language, content from survey_contents order by version, app_type, language, visit`,
-  );
+  return catalogOf(await contentRows(db));
+}
+
+export function catalogOf(rows: readonly ContentRow[]): ContentCatalog {
   const parsed = new Map<string, SurveyContent>();
-  const byVisit = new Map<string, string>();
   // One entry per version, arm, language and distinct text, oldest first.
   const distinct = new Map<string, ContentVersion>();
   for (const r of rows) {
@@ -52,8 +62,6 @@ export async function readContents(db: Queryable): Promise<ContentCatalog> {
       parsed.set(digest, content);
     }
     const version = String(r.version);
-    // Rows come oldest first: the last one seen for a key is the newest.
-    byVisit.set(`${r.appType}/${r.visit}/${r.language}`, version);
     const key = `${version}/${r.appType}/${r.language}/${digest}`;
     if (!distinct.has(key)) distinct.set(key, { version, appType: r.appType, language: r.language, content });
   }
@@ -69,7 +77,17 @@ export async function readContents(db: Queryable): Promise<ContentCatalog> {
     }
     return idx;
   };
+  const recodes = recodesOf(newestFirst.filter((v) => v.language === "en"));
   return {
+    recode: (name) => {
+      const steps = recodes.get(name);
+      if (!steps) return undefined;
+      return (version, value) => {
+        let v = value;
+        for (const [after, map] of steps) if (Number(version) < after) v = map.get(v) ?? v;
+        return v;
+      };
+    },
     all: (language) => {
       const list = newestFirst.filter((v) => v.language === language);
       const rank = new Map(list.map((v, i) => [v.version, i]));
@@ -83,7 +101,31 @@ export async function readContents(db: Queryable): Promise<ContentCatalog> {
       }
       return undefined;
     },
-    versionOf: (appType, keyword, language, held) =>
-      held !== null && held !== undefined ? String(held) : (byVisit.get(`${appType}/${surveyVisitOf(keyword)}/${language}`) ?? ""),
   };
+}
+
+/**
+ * The recodes the versions record: a choice `{ "data": 11, "display": …, "was": 1 }` of version N
+ * says that code 1 of the versions before N means 11. Oldest first, so chained recodes apply in turn.
+ */
+function recodesOf(versions: readonly ContentVersion[]): Map<string, [number, Map<string, string>][]> {
+  const out = new Map<string, [number, Map<string, string>][]>();
+  for (const v of [...versions].reverse()) {
+    for (const mod of Object.values(v.content))
+      for (const s of mod.sections ?? [])
+        for (const q of s.questions ?? []) {
+          const name = q.questionShortName;
+          if (typeof name !== "string") continue;
+          for (const a of q.answers ?? []) {
+            const was = (a as { was?: unknown }).was;
+            if (was === undefined || was === null) continue;
+            const steps = out.get(name) ?? [];
+            let step = steps.find(([n]) => n === Number(v.version));
+            if (!step) steps.push((step = [Number(v.version), new Map()]));
+            step[1].set(String(was), String(a.data));
+            out.set(name, steps);
+          }
+        }
+  }
+  return out;
 }

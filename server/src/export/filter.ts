@@ -10,6 +10,11 @@ export interface FilterInput {
   since?: string | undefined;
 }
 
+/** What the staff API's download takes besides the filters. */
+export interface DownloadInput extends FilterInput {
+  identifiers?: "include" | "leave-out" | undefined;
+}
+
 const day = /^\d{4}-\d{2}-\d{2}$/;
 const moment = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 

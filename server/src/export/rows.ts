@@ -4,7 +4,8 @@
 // The token column is never selected.
 import type { Queryable, SqlParam } from "../db";
 import { parseObject, type JsonObject } from "../json";
-import { visitState, type VisitState } from "../record/visitStatus";
+import { cellSql } from "../store/staffParticipants";
+import type { CellState } from "../../../protocol/staffRows";
 import { hasColumn } from "./contents";
 import type { VisitRow } from "../store/visits";
 
@@ -41,12 +42,13 @@ export interface ExportRow extends VisitColumns {
   record: JsonObject;
   /** The record as stored, JSON text. */
   recordText: string;
-  /** Filled in by the export. */
-  state: VisitState;
+  /** The visit's state as the console's grid shows it, on the export's day. */
+  state: CellState;
+  /** Filled in by the export: "" while the visit was never served. */
   contentVersion: string;
 }
 
-type Stored = Omit<ExportRow, "record" | "state" | "contentVersion">;
+type Stored = Omit<ExportRow, "record" | "contentVersion">;
 
 /** The content version a visit holds (null: never served yet). */
 export interface HeldVersion {
@@ -55,7 +57,7 @@ export interface HeldVersion {
 
 const utc = (col: string) => `to_char(${col} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
-/** $1..$3 of every export query: sites as "1,5" or null, visit keyword or null, since or null. */
+/** $1..$3 of every export query: sites as "1,5" or null, visit keyword or null, since or null; $4.. the query's own. */
 function filterParams(f: ExportFilter): SqlParam[] {
   return [f.sites ? f.sites.join(",") : null, f.visit ?? null, f.since ? f.since.toISOString() : null];
 }
@@ -65,8 +67,23 @@ const filterSql = `($1::text is null or p.site_id = any(string_to_array($1::text
 
 export const batchSize = 500;
 
+/** How many visits an export covers. */
+export async function countVisits(db: Queryable, filter: ExportFilter): Promise<number> {
+  const rows = await db.query<{ n: number }>(`select count(*)::int as n from visits v join participants p on p.id = v.participant_id where ${filterSql}`, filterParams(filter));
+  return rows[0]?.n ?? 0;
+}
+
+/** A visit as read, its record still the stored text. */
+export type StoredVisit = Stored & HeldVersion;
+
 /** parse false leaves `record` empty: for a writer that copies the stored text as it is. */
 export async function* visitRows(db: Queryable, filter: ExportFilter, today: string, parse = true): AsyncGenerator<Omit<ExportRow, "contentVersion"> & HeldVersion> {
+  for await (const rows of visitBatches(db, filter, today))
+    for (const r of rows) yield { ...r, record: parse ? (parseObject(r.recordText) ?? {}) : {} };
+}
+
+/** The visits in batches of `batchSize`, in participant and visit order. */
+export async function* visitBatches(db: Queryable, filter: ExportFilter, today: string): AsyncGenerator<StoredVisit[]> {
   const batch = (after: [number, number]) =>
     db.query<Stored & HeldVersion>(
       `select p.id as "participantId", p.label, p.site_id as "siteId", p.app_type as "appType", p.language, p.status, p.active,
@@ -74,11 +91,12 @@ export async function* visitRows(db: Queryable, filter: ExportFilter, today: str
          v.visit_type as "visitType", v.scheduled_on::text as "scheduledOn", v.opens_on::text as "opensOn",
          v.closes_on::text as "closesOn", v.incentive, v.hkrequired, v.state_override as "stateOverride",
          v.participant_date_started as "participantDateStarted", v.participant_date_completed as "participantDateCompleted",
-         v.save_count as "saveCount", ${utc("v.updated_at")} as "updatedAt", ${utc("v.last_saved_at")} as "lastSavedAt", v.content_version as "heldVersion", v.record::text as "recordText"
+         v.save_count as "saveCount", ${utc("v.updated_at")} as "updatedAt", ${utc("v.last_saved_at")} as "lastSavedAt", v.content_version as "heldVersion",
+         ${cellSql("$6::text")} as state, v.record::text as "recordText"
        from visits v join participants p on p.id = v.participant_id
        where ${filterSql} and (v.participant_id, v.position) > ($4::int, $5::int)
        order by v.participant_id, v.position limit ${batchSize}`,
-      [...filterParams(filter), after[0], after[1]],
+      [...filterParams(filter), after[0], after[1], today],
     );
   let next: Promise<(Stored & HeldVersion)[]> | undefined = batch([0, -1]);
   while (next) {
@@ -86,9 +104,7 @@ export async function* visitRows(db: Queryable, filter: ExportFilter, today: str
     const last = rows.at(-1);
     // The next batch is read while this one is written: two batches at most are held.
     next = last && rows.length === batchSize ? batch([last.participantId, last.position]) : undefined;
-    for (const r of rows) {
-      yield { ...r, record: parse ? (parseObject(r.recordText) ?? {}) : {}, state: visitState({ ...r, id: r.visitId, titleSp: r.titleEn, contentVersion: r.heldVersion }, today) };
-    }
+    if (rows.length > 0) yield rows;
   }
 }
 

@@ -4,11 +4,15 @@
 import { GROUP_RULES, SKIP_RULES, type SkipRule } from "../../../protocol/skipRules";
 import type { Test } from "../../../protocol/conditions";
 
-/** A condition as a small formula; "as before" stands for what other rules left. */
-type F = { k: "true" } | { k: "false" } | { k: "asBefore" } | { k: "test"; text: string } | { k: "and" | "or"; of: F[] } | { k: "not"; of: F };
+/**
+ * A condition as a small formula; "as before" stands for what other rules left. A test keeps the
+ * rule table's own test and the trigger it reads, so it can be written (here, and as REDCap's
+ * branching logic in ./logic.ts) and evaluated on a record.
+ */
+export type F = { k: "true" } | { k: "false" } | { k: "asBefore" } | { k: "test"; t: Test; trigger: string } | { k: "and" | "or"; of: F[] } | { k: "not"; of: F };
 
-const T: F = { k: "true" };
-const FALSE: F = { k: "false" };
+export const T: F = { k: "true" };
+export const FALSE: F = { k: "false" };
 
 const num = (n: number) => `'${n}'`;
 const sign = { eq: "=", ne: "<>", gt: ">", lt: "<" } as const;
@@ -27,19 +31,19 @@ export function testText(t: Test, trigger: string): string {
 
 const wrap = (s: string) => (/ (and|or) /.test(s) ? `(${s})` : s);
 
-function and(a: F, b: F): F {
+export function and(a: F, b: F): F {
   if (a.k === "false" || b.k === "false") return FALSE;
   if (a.k === "true") return b;
   if (b.k === "true") return a;
-  return { k: "and", of: [a, b] };
+  return { k: "and", of: [...(a.k === "and" ? a.of : [a]), ...(b.k === "and" ? b.of : [b])] };
 }
-function or(a: F, b: F): F {
+export function or(a: F, b: F): F {
   if (a.k === "true" || b.k === "true") return T;
   if (a.k === "false") return b;
   if (b.k === "false") return a;
-  return { k: "or", of: [a, b] };
+  return { k: "or", of: [...(a.k === "or" ? a.of : [a]), ...(b.k === "or" ? b.of : [b])] };
 }
-function not(a: F): F {
+export function not(a: F): F {
   if (a.k === "true") return FALSE;
   if (a.k === "false") return T;
   if (a.k === "not") return a.of;
@@ -55,7 +59,7 @@ function text(f: F): string {
     case "asBefore":
       return "as before";
     case "test":
-      return f.text;
+      return testText(f.t, f.trigger);
     case "not":
       return `not(${text(f.of)})`;
     case "and":
@@ -64,13 +68,13 @@ function text(f: F): string {
   }
 }
 
-const cond = (t: Test | undefined, trigger: string): F => (t ? { k: "test", text: testText(t, trigger) } : T);
+const cond = (t: Test | undefined, trigger: string): F => (t ? { k: "test", t, trigger } : T);
 
 /**
  * What one rule leaves for one target, step by step in the table's order: hide and out make it
  * false, show and in add their condition, a single-value step decides by the trigger's value.
  */
-function ruleFor(rule: SkipRule, target: string, kind: "block" | "page"): F | undefined {
+export function ruleFor(rule: SkipRule, target: string, kind: "block" | "page", keepAsBefore = false): F | undefined {
   let f: F = { k: "asBefore" };
   let touched = false;
   for (const step of rule.steps) {
@@ -79,7 +83,7 @@ function ruleFor(rule: SkipRule, target: string, kind: "block" | "page"): F | un
       else if ("show" in step && step.show.includes(target)) f = or(f, cond(step.if, rule.trigger));
       else if ("single" in step && step.single.includes(target)) {
         const c = cond(step.if, rule.trigger);
-        f = or(and(c, { k: "test", text: `[${rule.trigger}] = ${num(step.eq)}` }), and(not(c), f));
+        f = or(and(c, { k: "test", t: { op: "eq", n: step.eq }, trigger: rule.trigger }), and(not(c), f));
       } else continue;
     } else {
       if ("out" in step && step.out.includes(target)) f = and(f, not(cond(step.if, rule.trigger)));
@@ -89,7 +93,7 @@ function ruleFor(rule: SkipRule, target: string, kind: "block" | "page"): F | un
     touched = true;
   }
   if (!touched) return undefined;
-  return simplify(f, kind);
+  return keepAsBefore ? f : simplify(f, kind);
 }
 
 /** "As before": a block starts hidden, a page starts in the path. */
@@ -108,19 +112,19 @@ function simplify(f: F, kind: "block" | "page"): F {
   }
 }
 
-function groupFor(target: string, kind: "block" | "page"): F[] {
+export function groupFor(target: string, kind: "block" | "page"): F[] {
   const out: F[] = [];
   for (const g of GROUP_RULES) {
     for (const part of g.parts) {
       const list = kind === "block" ? part.targets : part.pages;
-      if (list?.includes(target)) out.push({ k: "test", text: testText(part.when, "") });
+      if (list?.includes(target)) out.push({ k: "test", t: part.when, trigger: "" });
     }
   }
   return out;
 }
 
 /** Every rule's condition for a target; a target no rule touches is always shown. */
-function conditions(target: string, kind: "block" | "page"): F[] {
+export function conditions(target: string, kind: "block" | "page"): F[] {
   const found: F[] = [];
   for (const rule of SKIP_RULES) {
     const f = ruleFor(rule, target, kind);
@@ -134,11 +138,16 @@ function conditions(target: string, kind: "block" | "page"): F[] {
  * needs the group shown. "" when no rule hides it.
  */
 export function shownWhen(question: string, groupedParent?: string): string {
+  const f = blockFormula(question, groupedParent);
+  return f ? text(f) : "";
+}
+
+/** The block's formula; undefined when no rule hides it. */
+export function blockFormula(question: string, groupedParent?: string): F | undefined {
   const own = conditions(question, "block");
   const parent = groupedParent ? conditions(groupedParent, "block") : [];
   const parts = [own, parent].filter((p) => p.length > 0).map((p) => p.reduce(or));
-  if (parts.length === 0) return "";
-  return text(parts.reduce(and));
+  return parts.length === 0 ? undefined : parts.reduce(and);
 }
 
 /** Each rule that moves a page in or out of the path, by trigger: the one answered last decides. */

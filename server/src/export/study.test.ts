@@ -36,9 +36,9 @@ async function toZip(db: Db, filter: ExportFilter = {}): Promise<Files> {
   return readZip(Buffer.concat(chunks));
 }
 
-async function toDir(db: Db): Promise<Files> {
+async function toDir(db: Db, workersFrom?: number): Promise<Files> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-export-"));
-  await exportStudy(db, dirSink(dir), { now: testNow() });
+  await exportStudy(db, dirSink(dir), { now: testNow(), ...(workersFrom ? { workersFrom } : {}) });
   const files: Files = new Map();
   const walk = (d: string, prefix: string) => {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
@@ -55,9 +55,9 @@ const csv = (b: Buffer | undefined): Record<string, string>[] => parse(b!, { bom
 
 /** Answers for three visits of one participant; the baseline flags suicide risk. */
 const threeVisits = [
-  { keyword: "f1", answers: { suic_id1: "1", scoreSuicide: 1, age: "31", twcity: "=HYPERLINK(\"http://x\")" } },
-  { keyword: "f2", answers: { suic_id1: "2", scoreSuicide: 0, age: "31", twcity: "@SUM(A1)" } },
-  { keyword: "f3", answers: { suic_id1: "2", scoreSuicide: 0, age: "-1", twcity: "+cmd|' /C calc'!A0" } },
+  { keyword: "f1", answers: { suic_id1: "1", scoreSuicide: 1, age: "31", educ_oth: "=HYPERLINK(\"http://x\")" } },
+  { keyword: "f2", answers: { suic_id1: "0", scoreSuicide: 0, age: "31", educ_oth: "@SUM(A1)" } },
+  { keyword: "f3", answers: { suic_id1: "0", scoreSuicide: 0, age: "-1", educ_oth: "+cmd|' /C calc'!A0" } },
 ];
 
 for (const [dbName, makeDb] of testDatabases) {
@@ -95,7 +95,8 @@ for (const [dbName, makeDb] of testDatabases) {
         expect(row["suic_id1"]).toBe(v.answers.suic_id1);
         expect(row["scoresuicide"]).toBe(String(v.answers.scoreSuicide));
         expect(row["save_count"]).toBe("1");
-        expect(row["kit_result"]).toBe("negative");
+        // The kit's answer as its code: 1, negative.
+        expect(row["kit_result"]).toBe("1");
         expect(row["content_version"]).toMatch(/^\d+$/);
       }
       const lines = files.get("records.jsonl")!.toString("utf8").trim().split("\n").map((l) => JSON.parse(l) as { participant: { id: number }; visit: { keyword: string }; record: { QUESTIONS: object } });
@@ -105,46 +106,40 @@ for (const [dbName, makeDb] of testDatabases) {
       expect(lines).toHaveLength(csv(files.get("records.csv")).length);
     });
 
-    it("has a dictionary line for every column, REDCap's layout first, choices as code, label", () => {
+    it("has a dictionary line for every field and a codebook line beside it", () => {
       const header = parse(files.get("records.csv")!, { bom: true, to_line: 1 })[0] as string[];
       const dict = csv(files.get("dictionary.csv"));
-      expect(Object.keys(dict[0]!).slice(0, 6)).toEqual([
-        "Variable / Field Name",
-        "Form Name",
-        "Section Header",
-        "Field Type",
-        "Field Label",
-        "Choices, Calculations, OR Slider Labels",
-      ]);
+      const book = new Map(csv(files.get("codebook.csv")).map((c) => [c["Variable / Field Name"], c]));
       expect(header.slice(0, 2)).toEqual(["participant_id", "redcap_event_name"]);
-      expect(dict.map((d) => d["Variable / Field Name"])).toEqual(header.filter((h) => h !== "redcap_event_name"));
-      expect(new Set(header).size).toBe(header.length);
+      expect(dict.map((d) => d["Variable / Field Name"])).toEqual([...book.keys()]);
+      // The codebook names each field's columns of records.csv, in order.
+      expect([...book.values()].flatMap((c) => c["Record Columns"]!.split(" "))).toEqual(header.filter((h) => h !== "redcap_event_name"));
       const educ = dict.find((d) => d["Variable / Field Name"] === "educ")!;
-      expect(educ).toMatchObject({ "Form Name": "background", "Field Type": "radio", Page: "background-1-page" });
+      expect(educ).toMatchObject({ "Form Name": "background", "Field Type": "radio" });
       expect(educ["Choices, Calculations, OR Slider Labels"]).toMatch(/^1, 8th grade or less \| 2, Some high school/);
-      expect(educ["Field Label (Spanish)"]).not.toBe("");
-      const educOth = dict.find((d) => d["Variable / Field Name"] === "educ_oth")!;
-      expect(educOth["Shown When"]).toBe("[educ] = '9'");
-      expect(educOth["Branching Logic (Show field only if...)"]).toBe("[educ] = '9'");
+      expect(book.get("educ")).toMatchObject({ Page: "background-1-page" });
+      expect(book.get("educ")!["Field Label (Spanish)"]).not.toBe("");
+      expect(book.get("educ_oth")!["Shown When"]).toBe("[educ] = '9'");
+      expect(dict.find((d) => d["Variable / Field Name"] === "educ_oth")!["Branching Logic (Show field only if...)"]).toBe("[educ] = '9'");
       const audit = dict.find((d) => d["Variable / Field Name"] === "scoreaudit")!;
-      expect(audit).toMatchObject({ Page: "mental_health-1-page", "Field Annotation": "@READONLY" });
-      expect(audit["Derived From"]).toMatch(/^audit1, audit2, audit3/);
-      // REDCap's rules for names and forms: lower case, and each form's fields together.
-      for (const d of dict) expect(d["Variable / Field Name"]).toMatch(/^[a-z][a-z0-9_]*$/);
-      const forms = dict.map((d) => d["Form Name"]!).filter((f, i, all) => f !== all[i - 1]);
-      expect(new Set(forms).size).toBe(forms.length);
+      expect(audit["Field Annotation"]).toBe("@READONLY");
+      expect(book.get("scoreaudit")).toMatchObject({ Page: "mental_health-1-page" });
+      expect(book.get("scoreaudit")!["Derived From"]).toMatch(/^audit1, audit2, audit3/);
     });
 
-    it("writes CSV with a byte-order mark and CRLF, formula-like answers inert and plain numbers as they are", () => {
+    it("writes CSV with a byte-order mark and CRLF, exact values for REDCap and formula-like answers inert for spreadsheets", () => {
       const raw = files.get("records.csv")!;
       expect([...raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       expect(raw.toString("utf8")).toContain("\r\n");
-      const rows = csv(raw).filter((r) => r["participant_id"] === String(target.id));
-      const cells = new Map(rows.map((r) => [r["visit"], r]));
-      expect(cells.get("f1")!["twcity"]).toBe(`'=HYPERLINK("http://x")`);
-      expect(cells.get("f2")!["twcity"]).toBe("'@SUM(A1)");
-      expect(cells.get("f3")!["twcity"]).toBe("'+cmd|' /C calc'!A0");
-      expect(cells.get("f3")!["age"]).toBe("-1");
+      const visitsOf = (name: string) => new Map(csv(files.get(name)).filter((r) => r["participant_id"] === String(target.id)).map((r) => [r["visit"], r]));
+      const [exact, guarded] = [visitsOf("records.csv"), visitsOf("records-spreadsheet.csv")];
+      for (const v of threeVisits) {
+        expect(exact.get(v.keyword)!["educ_oth"]).toBe(v.answers.educ_oth);
+        expect(guarded.get(v.keyword)!["educ_oth"]).toBe(inert(v.answers.educ_oth));
+        expect(guarded.get(v.keyword)!["educ_oth"]).toMatch(/^'/);
+      }
+      expect(exact.get("f3")!["age"]).toBe("-1");
+      expect(guarded.get("f3")!["age"]).toBe("-1");
     });
 
     it("puts no participant's token anywhere in the export's bytes", () => {
@@ -174,14 +169,15 @@ for (const [dbName, makeDb] of testDatabases) {
 }
 
 describe("export writers", () => {
-  it("writes the same files into a folder as into a zip", async () => {
+  it("writes the same files into a folder as into a zip, and the same records.csv by worker threads", async () => {
     const db = await freshPglite();
     try {
       await seedDemo(db, { demoDir, now: testNow() });
       await loadSurveys(db, assetSources.surveyDir, false);
-      const [zip, dir] = [await toZip(db), await toDir(db)];
+      const [zip, dir, byWorkers] = [await toZip(db), await toDir(db), await toDir(db, 1)];
       expect([...dir.keys()].sort()).toEqual([...zip.keys()].sort());
       for (const [name, bytes] of zip) if (name !== "README.txt") expect(dir.get(name)!.equals(bytes), name).toBe(true);
+      for (const name of ["records.csv", "records-spreadsheet.csv"]) expect(byWorkers.get(name)!.equals(zip.get(name)!), name).toBe(true);
     } finally {
       await db.close();
     }
@@ -211,11 +207,11 @@ describe("export writers", () => {
       const mine = csv(files.get("records.csv")).filter((r) => r["participant_id"] === String(p.id));
       const row = mine.find((r) => r["visit"] === first!.keyword)!;
       expect(row).toMatchObject({ content_version: String(v1), educ: "9", educ_oth: "apprenticeship" });
-      // A visit not yet answered: the newest version it would be served.
-      expect(mine.find((r) => r["visit"] !== first!.keyword)!["content_version"]).toBe(String(v2));
-      const dict = csv(files.get("dictionary.csv"));
-      expect(dict.find((d) => d["Variable / Field Name"] === "educ")!["Content Versions"]).toBe(`${v2}, ${v1}`);
-      expect(dict.find((d) => d["Variable / Field Name"] === "educ_oth")!["Content Versions"]).toBe(String(v1));
+      // A visit never served has no version yet.
+      expect(mine.find((r) => r["visit"] !== first!.keyword && r["save_count"] === "0")!["content_version"]).toBe("");
+      const book = csv(files.get("codebook.csv"));
+      expect(book.find((d) => d["Variable / Field Name"] === "educ")!["Content Versions"]).toBe(`${v2}, ${v1}`);
+      expect(book.find((d) => d["Variable / Field Name"] === "educ_oth")!["Content Versions"]).toBe(String(v1));
     } finally {
       await db.close();
     }

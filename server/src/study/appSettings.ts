@@ -1,5 +1,6 @@
 // The participant app's deployment settings that state facts of the study (the forgot-token list,
-// the contact phone and e-mail, the city name, the kit video), taken from the study configuration so
+// the contact phone and e-mail, the city name, the kit video, the crisis lines and each site's phone
+// and referral resources for the app's help notices), taken from the study configuration so
 // each fact is written once. The build sets these VITE_* values unless the environment gives them.
 import path from "node:path";
 import { demoDir } from "../config";
@@ -13,6 +14,14 @@ export function appSettingsOf(config: StudyConfig): Record<string, string> {
     VITE_CONTACT_EMAIL: config.contacts.email,
     VITE_KIT_VIDEO: config.app.kitVideo,
     VITE_CITY_NAME: config.app.cityName,
+    VITE_HELP: JSON.stringify({
+      crisisLines: config.crisisLines.map((l) => ({ name: l.name, phone: l.phone })),
+      sites: config.sites.map((s) => ({
+        id: s.id,
+        phone: s.phone,
+        resources: Object.entries(s.resources).map(([topic, r]) => ({ topic, name: r.name, phone: r.phone, address: r.address })),
+      })),
+    }),
   };
 }
 

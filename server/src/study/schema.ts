@@ -115,6 +115,21 @@ export const StudyConfigSchema = Type.Object(
       },
       { additionalProperties: false, description: "Settings the participant app is built with (besides the sites' names and phones and the contacts)" },
     ),
+    exports: Type.Optional(
+      Type.Object(
+        {
+          identifiedFor: Type.Array(
+            Type.Union([Type.Literal("administrator"), Type.Literal("data_manager")]),
+            {
+              uniqueItems: true,
+              default: ["administrator"],
+              description: "Staff roles that may take identified exports (with e-mail, address, ZIP and names); every other role that may export gets the de-identified one",
+            },
+          ),
+        },
+        { additionalProperties: false, description: "Who may take which export" },
+      ),
+    ),
     alerts: Type.Optional(
       Type.Object(
         {

@@ -85,6 +85,10 @@ describe("the configuration's schema", () => {
       { name: "Springfield", phone: "(217) 555-0141" },
       { name: "Online", phone: "(800) 555-0150" },
     ]);
+    const help = JSON.parse(s["VITE_HELP"]!) as { crisisLines: unknown[]; sites: Array<{ id: number; phone: string; resources: Array<{ topic: string; name: string }> }> };
+    expect(help.crisisLines).toEqual(c.crisisLines.map((l) => ({ name: l.name, phone: l.phone })));
+    expect(help.sites.map((site) => [site.id, site.phone])).toEqual([[1, "(217) 555-0141"], [2, "(800) 555-0150"]]);
+    expect(help.sites[0]?.resources[0]).toMatchObject({ topic: "help_suic", name: "Springfield Crisis Line (24 hours)" });
     expect(s).toMatchObject({ VITE_CONTACT_PHONE: c.contacts.phone, VITE_CONTACT_EMAIL: c.contacts.email, VITE_KIT_VIDEO: c.app.kitVideo, VITE_CITY_NAME: c.app.cityName });
   });
 });

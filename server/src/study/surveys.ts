@@ -3,7 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Db } from "../db";
 import { parseObject } from "../json";
-import { addSurveyVersion, latestSurveyVersion, type SurveyKey } from "../store/surveys";
+import { latestSurveyVersion, type SurveyKey } from "../store/surveys";
+import { addCheckedVersion } from "./versions";
 
 /** The visit names the app asks for: visit2 (keyword f1) to visit11 (keyword f10). */
 export const surveyVisits = Array.from({ length: 10 }, (_, i) => `visit${i + 2}`);
@@ -56,6 +57,6 @@ export async function loadSurveys(db: Db, surveyDir: string, always: boolean): P
   }
   const files = readSurveyFiles(surveyDir);
   if (files.length === 0) return { files, version: await latestSurveyVersion(db), added: false };
-  const { version, added } = await db.transaction((tx) => addSurveyVersion(tx, versionContents(files), files.map((f) => f.file).join(", ")));
+  const { version, added } = await db.transaction((tx) => addCheckedVersion(tx, versionContents(files), files.map((f) => f.file).join(", ")));
   return { files, version, added };
 }

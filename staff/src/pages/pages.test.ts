@@ -262,14 +262,25 @@ describe("alerts", () => {
 });
 
 describe("exports", () => {
-  it("links the streamed export with the chosen filters", async () => {
+  it("links the streamed export with the chosen filters, de-identified for a role the study does not allow more", async () => {
     const dm = meOf("data_manager", [...rights.data_manager.verbs], "all");
-    const { root, settled } = await mount(exportsPage, dm, fakeApi({}));
+    const { root, settled } = await mount(exportsPage, dm, fakeApi({ "GET /export/options": { identified: false } }));
+    expect(root.querySelector("#export-identified")).toBeNull();
     const form = root.querySelector<HTMLFormElement>(".export-form")!;
     form.querySelector<HTMLInputElement>("#export-site")!.value = "5";
     form.querySelector<HTMLSelectElement>("#export-visit")!.value = "f2";
     form.dispatchEvent(new Event("change", { bubbles: true }));
     await settled();
-    expect(root.querySelector(".export-download")!.getAttribute("href")).toBe("/staff/api/v1/export?site=5&visit=f2");
+    expect(root.querySelector(".export-download")!.getAttribute("href")).toBe("/staff/api/v1/export?site=5&visit=f2&identifiers=leave-out");
+  });
+
+  it("offers identifiers to a role the study allows them", async () => {
+    const admin = meOf("administrator", [...rights.administrator.verbs], "all");
+    Object.assign(exportsPage.exportState, { site: "", visit: "", since: "" });
+    const { root, settled } = await mount(exportsPage, admin, fakeApi({ "GET /export/options": { identified: true } }));
+    root.querySelector<HTMLInputElement>("#export-identified")!.checked = true;
+    root.querySelector<HTMLFormElement>(".export-form")!.dispatchEvent(new Event("change", { bubbles: true }));
+    await settled();
+    expect(root.querySelector(".export-download")!.getAttribute("href")).toBe("/staff/api/v1/export?identifiers=include");
   });
 });

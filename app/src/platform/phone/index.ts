@@ -29,7 +29,7 @@ export interface Phone {
   attach(app: PhoneHost): void;
 }
 
-const DIAL_OR_MAIL = "a[href^='tel:'], a[href^='mailto:']";
+const DIAL_OR_MAIL = "a[href^='tel:'], a[href^='sms:'], a[href^='mailto:']";
 
 export async function createPhone(bridge: PhoneBridge, opts: PhoneOptions = {}): Promise<Phone> {
   const doc = opts.doc ?? document;
@@ -75,7 +75,7 @@ export async function createPhone(bridge: PhoneBridge, opts: PhoneOptions = {}):
     camera,
     audio: elementAudioPlayer(doc),
     openExternal: (url) => {
-      const open = /^(tel|mailto):/i.test(url) ? bridge.openUrl(url) : bridge.openInApp(url);
+      const open = /^(tel|sms|mailto):/i.test(url) ? bridge.openUrl(url) : bridge.openInApp(url);
       open.catch(() => log("a link could not be opened"));
     },
     // The first screen again, without the launch address's query (a token it carried is used once).

@@ -32,13 +32,18 @@ export async function preferencesStore(bridge: PhoneBridge, ls: globalThis.Stora
     for (let i = 0; i < ls.length; i++) {
       const k = ls.key(i);
       const v = k === null ? null : ls.getItem(k);
-      if (k !== null && v !== null && !cache.has(k)) {
-        cache.set(k, v);
-        write("stored", async () => {
-          await bridge.preferences.set(k, v);
-          ls.removeItem(k);
-        });
+      if (k === null || v === null) continue;
+      if (cache.has(k)) {
+        // Already moved: the old copy (an earlier version's PIN record holds the PIN and the
+        // token in clear) must not stay behind.
+        write("removed", async () => ls.removeItem(k));
+        continue;
       }
+      cache.set(k, v);
+      write("stored", async () => {
+        await bridge.preferences.set(k, v);
+        ls.removeItem(k);
+      });
     }
   }
   return {

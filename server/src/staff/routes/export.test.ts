@@ -5,7 +5,7 @@ import { seededApp, type Seeded } from "../../testing/seeded";
 import { readZip } from "../../testing/zip";
 import { createApiKey } from "../../store/staffKeys";
 import { listStaffAudit } from "../../store/staffAudit";
-import { loadSurveys } from "../../study/surveys";
+import { loadSurveys, readSurveyFiles } from "../../study/surveys";
 import { assetSources } from "../../config";
 import type { Role } from "../../../../protocol/staffRights";
 
@@ -26,10 +26,10 @@ describe("GET /export", () => {
     const res = await get("/export?site=1&visit=f1", "data_manager");
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("application/zip");
-    expect(res.headers["content-disposition"]).toMatch(/^attachment; filename="tarn-export-\d{4}-\d{2}-\d{2}\.zip"$/);
+    expect(res.headers["content-disposition"]).toMatch(/^attachment; filename="tarn-export-\d{4}-\d{2}-\d{2}-deidentified\.zip"$/);
     expect(res.headers["cache-control"]).toBe("no-store");
     const files = await readZip(res.rawPayload);
-    expect([...files.keys()].sort()).toEqual(["README.txt", "dictionary.csv", "photos.csv", "records.csv", "records.jsonl"]);
+    expect([...files.keys()].sort()).toEqual(["README.txt", "codebook.csv", "dictionary.csv", "labels.R", "labels.do", "photos.csv", "records-spreadsheet.csv", "records.csv", "records.jsonl"]);
     const rows = parse(files.get("records.csv")!, { bom: true, columns: true }) as Record<string, string>[];
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => r["site_id"] === "1" && r["visit"] === "f1")).toBe(true);
@@ -37,6 +37,35 @@ describe("GET /export", () => {
     const audit = (await listStaffAudit(s.db, { limit: 1 }))[0];
     expect(audit).toMatchObject({ action: "export.run", actor: "key:data_manager", status: 200 });
     expect(audit?.detail).toContain("site=1 visit=f1");
+  });
+
+  it("gives a data manager the de-identified export unless the study allows more, an administrator the identified one", async () => {
+    const header = async (url: string, role: Role) => {
+      const res = await get(url, role);
+      expect(res.statusCode).toBe(200);
+      return (parse((await readZip(res.rawPayload)).get("records.csv")!, { bom: true, to_line: 1 }) as string[][])[0]!;
+    };
+    expect(await header("/export?visit=f1", "data_manager")).not.toContain("participant_label");
+    expect((await get("/export?identifiers=include", "data_manager")).statusCode).toBe(404);
+    expect((await get("/export/options", "data_manager")).json()).toEqual({ identified: false });
+    expect(await header("/export?visit=f1", "administrator")).toContain("participant_label");
+    expect(await header("/export?visit=f1&identifiers=leave-out", "administrator")).not.toContain("participant_label");
+    expect((await listStaffAudit(s.db, { limit: 1 }))[0]?.detail).toContain("de-identified");
+    // The study may allow data managers identified exports.
+    await s.db.query(`update study set config = jsonb_set(config::jsonb, '{exports}', '{"identifiedFor": ["administrator", "data_manager"]}')::json where id = 1`);
+    try {
+      expect(await header("/export?visit=f1&identifiers=include", "data_manager")).toContain("participant_label");
+    } finally {
+      await s.db.query(`update study set config = (config::jsonb - 'exports')::json where id = 1`);
+    }
+  });
+
+  it("refuses a survey content that changes what a stored code means (POST /surveys)", async () => {
+    const files = readSurveyFiles(assetSources.surveyDir).map((f) => ({ appType: f.appType, language: f.language, content: f.content.replace('"data":1,"display":"8th grade or less"', '"data":1,"display":"No school"') }));
+    expect(files.some((f) => f.content.includes('"No school"'))).toBe(true);
+    const res = await s.app.inject({ method: "POST", url: "/staff/api/v1/surveys", headers: { authorization: `Bearer ${keys.get("administrator")}` }, payload: { note: "relabel", files } });
+    expect(res.statusCode).toBe(409);
+    expect(res.json<{ error: { code: string; message: string } }>().error).toMatchObject({ code: "conflict", message: expect.stringContaining('educ: code 1 meant "8th grade or less"') });
   });
 
   it.each(["coordinator", "viewer", "safety_officer"] as const)("is not found for a %s", async (role) => {

@@ -11,8 +11,9 @@ import { checkStudyConfig } from "../../study/check";
 import { createApiKey, listApiKeys, revokeApiKey } from "../../store/staffKeys";
 import { listStaffAudit } from "../../store/staffAudit";
 import { listAudit } from "../../store/audit";
-import { addSurveyVersion, listSurveyVersions } from "../../store/surveys";
+import { listSurveyVersions } from "../../store/surveys";
 import { surveyVisits } from "../../study/surveys";
+import { addCheckedVersion, MeaningChanged } from "../../study/versions";
 
 const ConfigBody = Type.Object({ config: Type.Unknown() }, { additionalProperties: false });
 const KeyBody = Type.Object(
@@ -136,7 +137,13 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
       if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Problem("malformed", `The ${f.appType}.${f.language} content is not a JSON object.`);
       return surveyVisits.map((visit) => ({ appType: f.appType, visit, language: f.language, content: JSON.stringify(parsed) }));
     });
-    const result = await ctx.db.transaction((tx) => addSurveyVersion(tx, contents, req.body.note));
+    let result;
+    try {
+      result = await ctx.db.transaction((tx) => addCheckedVersion(tx, contents, req.body.note));
+    } catch (err) {
+      if (err instanceof MeaningChanged) throw new Problem("conflict", err.message);
+      throw err;
+    }
     noteAudit(req, { detail: `survey version ${result.version}${result.added ? " added" : " unchanged"}` });
     return result;
   });
