@@ -44,14 +44,19 @@ test("a suicide-risk answer reaches the site's on-call contact by e-mail", async
     await current(page).locator('label[for="suic_id11"]').click();
     await answerPage(page);
     // Pages left before raised their own alerts (the walk's answers score above 0); this one not yet.
-    const suicide = () => sink.mails.find((m) => m.raw.includes("Suicidal thoughts"));
-    expect(suicide()).toBeUndefined();
+    const suicideId = async () => (await server.db.query<{ id: number }>("select id from alerts where flag = 'suicide'"))[0]?.id;
+    expect(await suicideId()).toBeUndefined();
     await next(page);
 
+    await expect.poll(suicideId, { timeout: 60_000 }).toBeDefined();
+    const id = (await suicideId())!;
+    // The mail names no flag (a phone shows it on a locked screen): it is found by its alert's link.
+    const suicide = () => sink.mails.find((m) => m.raw.replace(/=\r?\n/g, "").includes(`/staff/#/alerts/${id}`));
     await expect.poll(suicide, { timeout: 60_000 }).toBeDefined();
     const mail = suicide();
     expect(mail!.to).toEqual(onCall);
-    expect(mail!.raw).toContain("Suicidal thoughts");
+    expect(mail!.raw).toMatch(/^Subject: TARN: urgent alerts? needs? attention\r?$/m);
+    expect(mail!.raw).not.toMatch(/Suicid/i);
     expect(mail!.raw).toContain("in-person");
     expect(mail!.raw).not.toContain(tokens["in-person"]!);
     expect(mail!.raw).toMatch(/\/staff\/#\/alerts\/\d+/);

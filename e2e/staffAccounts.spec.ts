@@ -89,8 +89,12 @@ test("an administrator adds a coordinator, gets the set-up link once, and disabl
   const row = page.locator('tr[data-account="cora@study.example.org"]');
   await expect(row).toContainText("Coordinator");
   await expect(row).toContainText("waiting for set-up");
+  // Asked first, with a reason the audit keeps beside the old and new state.
+  page.once("dialog", (d) => void d.accept("left the study team"));
   await row.getByRole("button", { name: "Disable cora@study.example.org" }).click();
   await expect(page.locator("[data-done]")).toContainText("disabled");
+  const audit = await study.server.db.query<{ detail: string }>("select detail from staff_audit where action = 'account.change' order by id desc limit 1");
+  expect(audit[0]!.detail).toMatch(/: enabled → disabled; reason: left the study team$/);
   await expect(row).toContainText("disabled");
   // Gone once the page is left: the link is shown that one time.
   await page.getByRole("link", { name: "Participants" }).click();

@@ -103,7 +103,7 @@ async function positivePhoto(phone: Page): Promise<void> {
   await expect(phone.locator("#hk-photo-submitted")).toBeVisible();
 }
 
-test("a safety officer acknowledges a suicide-risk alert and reads a kit photo positive; a second officer confirms it", async ({ page, study, browser }) => {
+test("a safety officer acknowledges a suicide-risk alert and reads a kit photo positive; a second officer reads it blind and differs; a third settles it", async ({ page, study, browser }) => {
   test.setTimeout(300_000);
   // A participant of site 1 answers the suicide question "Yes" and leaves its page.
   const phone = await participantPage(browser);
@@ -129,7 +129,10 @@ test("a safety officer acknowledges a suicide-risk alert and reads a kit photo p
   await expect(alert).toContainText("in-person");
   await expect(alert).toContainText("urgent");
   await alert.getByRole("link", { name: "Suicidal thoughts" }).click();
-  await expect(page.locator(".alert-answers")).toContainText("suic_id1");
+  // The question and the answer in the survey's own words.
+  await expect(page.locator(".alert-answers")).toContainText("seriously thought about ending your life");
+  await expect(page.locator(".alert-answers")).toContainText("Yes");
+  await expect(page.locator(".alert-answers")).not.toContainText("suic_id1");
   await page.locator("#note-ack").fill("Called the participant; safe, follow-up booked.");
   await page.locator("form.alert-ack button[type=submit]").click();
   await expect(page.locator(".alert-state-now")).toHaveText("acknowledged");
@@ -141,7 +144,9 @@ test("a safety officer acknowledges a suicide-risk alert and reads a kit photo p
 
   await openPage(page, study, "#/photos", ".photo-card");
   const card = page.locator(".photo-card", { hasText: "kit-started" });
-  await expect(card).toContainText("participant reported positive");
+  // The first reader reads blind too: the participant's report shows only after the reading.
+  await expect(card.locator(".photo-blind")).toBeVisible();
+  await expect(card).not.toContainText("reported");
   for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 900 });
     await expectAccessible(page);
@@ -151,6 +156,7 @@ test("a safety officer acknowledges a suicide-risk alert and reads a kit photo p
   await card.locator(".photo-read button[type=submit]").click();
   await expect(card.locator(".review-state")).toHaveText("Needs a second reading by another person");
   await expect(card.locator(".photo-read")).toHaveCount(0);
+  await expect(card).toContainText("participant reported positive");
   const views = await study.server.db.query<{ n: number }>("select count(*)::int as n from staff_audit where action = 'photo.view' and status = 200");
   expect(views[0]!.n).toBeGreaterThan(0);
 
@@ -160,14 +166,36 @@ test("a safety officer acknowledges a suicide-risk alert and reads a kit photo p
   await signIn(second, study, "second-officer@example.org", password);
   await openPage(second, study, "#/photos", ".photo-card");
   const theirs = second.locator(".photo-card", { hasText: "kit-started" });
-  await expect(theirs.locator(".photo-readings")).toContainText("positive by demo-safety-officer@example.org");
-  await theirs.locator("label", { hasText: "Positive" }).click();
+  // Nothing of the first reading or the participant's report before their own reading.
+  await expect(theirs.locator(".review-state")).toHaveText("Waiting for your reading");
+  await expect(theirs).not.toContainText("demo-safety-officer@example.org");
+  await expect(theirs).not.toContainText("reported");
+  await expect(theirs).not.toContainText("positive");
+  await theirs.locator("label", { hasText: "Negative" }).click();
   await theirs.locator(".photo-read button[type=submit]").click();
-  await expect(second.locator(".photo-card", { hasText: "kit-started" })).toHaveCount(0);
-  await second.locator("#photo-state").selectOption("settled");
-  await second.locator("form[aria-label='Filter photos'] button[type=submit]").click();
-  await expect(second.locator(".photo-card", { hasText: "kit-started" }).locator(".review-state")).toHaveText("Settled: positive");
+  await expect(theirs.locator(".review-state")).toHaveText("Readers disagree: needs a third person's reading");
+  await expect(theirs.locator(".photo-readings")).toContainText("positive by demo-safety-officer@example.org");
+  await expect(theirs.locator(".photo-read")).toHaveCount(0);
   await second.context().close();
+  // The first reader cannot settle it alone by reading again.
+  await page.reload();
+  await expect(page.locator(".photo-card", { hasText: "kit-started" }).locator(".photo-read")).toHaveCount(0);
+
+  // A third officer settles it; the console says who.
+  const third = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+  await signIn(third, study, "third-officer@example.org", await extraAccount(study, "third-officer@example.org", "safety_officer", [1]));
+  await openPage(third, study, "#/photos?state=disagreement", ".photo-card");
+  const last = third.locator(".photo-card", { hasText: "kit-started" });
+  await expect(last.locator(".photo-readings")).toHaveCount(0);
+  await last.locator("label", { hasText: "Positive" }).click();
+  await last.locator(".photo-read button[type=submit]").click();
+  await expect(third.locator(".photo-card", { hasText: "kit-started" })).toHaveCount(0);
+  await openPage(third, study, "#/photos?state=settled", ".photo-card");
+  await expect(third.locator(".photo-card", { hasText: "kit-started" }).locator(".review-state")).toHaveText("Settled: positive (settled by third-officer@example.org)");
+  // Its photo-review alert is closed with it.
+  const photoAlerts = await study.server.db.query<{ state: string }>("select state from alerts where flag = 'photo'");
+  expect(photoAlerts.map((a) => a.state)).toEqual(["resolved"]);
+  await third.context().close();
 });
 
 test("a viewer sees no token, no photo and no export", async ({ page, study }) => {
@@ -242,6 +270,10 @@ for (const width of [1280, 390]) {
     await page.locator(".visit-override").first().evaluate((f) => ((f.closest("details") as HTMLDetailsElement).open = true));
     await expectAccessible(page);
     await page.locator(".action-token").click();
+    await expect(page.locator(".confirm-panel")).toBeVisible();
+    await expectAccessible(page);
+    await page.locator(".confirm-panel input[name=reason]").fill("a card lost");
+    await page.locator(".confirm-panel button[type=submit]").click();
     await expect(page.locator("svg.token-qr")).toBeVisible();
     await expectAccessible(page);
     for (const [hash, ready] of [

@@ -9,6 +9,7 @@ export const verbs = [
   "participant.create", // add a participant
   "participant.token", // show a token once, issue a new one
   "participant.activate", // deactivate and activate
+  "participant.contact", // see and change a participant's e-mail, mobile and reminder consent
   "visit.override", // reschedule a visit, mark it missed or completed
   "photo.read", // see result photos
   "photo.review", // read a result photo
@@ -36,7 +37,7 @@ export const rights = {
   administrator: { title: "Administrator", verbs, allSites: true, needsSecondFactor: true },
   coordinator: {
     title: "Coordinator",
-    verbs: ["participant.read", "participant.create", "participant.token", "participant.activate", "visit.override", "alert.read"],
+    verbs: ["participant.read", "participant.create", "participant.token", "participant.activate", "participant.contact", "visit.override", "alert.read"],
     allSites: false,
     needsSecondFactor: false,
   },

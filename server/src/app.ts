@@ -31,6 +31,7 @@ import { savePhotoRoute } from "./routes/savePhoto";
 import { getResourcesRoute } from "./routes/getResources";
 import { sdaAllRoute } from "./routes/sdaAll";
 import { logoutRoute } from "./routes/logout";
+import { smsRoutes, type SmsRouteSettings } from "./routes/sms";
 import { openStudyWith, type DemoStudy } from "./study/open";
 import type { StudyRow } from "./study/store";
 import { demoTokens, readDemoConfig, seedDemo, type DemoToken } from "./demo/seed";
@@ -65,6 +66,8 @@ export interface BuildOptions {
   staffAuthenticators?: readonly StaffAuthenticator[];
   /** How saves and photos raise alerts. Default: evaluated and kept, not delivered. */
   alerts?: AlertsContext;
+  /** The SMS provider's delivery reports and replies; none when no provider is set. */
+  sms?: SmsRouteSettings;
 }
 
 const audits = new WeakMap<FastifyInstance, AuditLog>();
@@ -167,6 +170,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   getResourcesRoute(app, ctx);
   sdaAllRoute(app, ctx);
   logoutRoute(app, ctx);
+  smsRoutes(app, ctx, opts.sms);
   await staffApi(app, { ...ctx, flushAudit: () => audit.flush(), authenticators: [...staffAuthenticators.map((make) => make(ctx)), ...(opts.staffAuthenticators ?? [])] }, staffRouteGroups);
   await serveConsole(app, opts.staffDir);
 

@@ -121,7 +121,7 @@ describe.each(databases)("the study tool on the %s database", (_name, base) => {
 
   it.each([
     [["add", "--site", "1", "--arm", "tarn", "--language", "en", "--label", " "], /blank/],
-    [["add", "--site", "1", "--arm", "tarn_o", "--language", "en", "--label", "x"], /enrols only "tarn"/],
+    [["add", "--site", "1", "--arm", "tarn_o", "--language", "en", "--label", "x"], /enrols only the in-person arm, not the online arm/],
     [["add", "--site", "42", "--arm", "tarn", "--language", "en"], /no site 42/],
     [["add", "--site", "1", "--arm", "tarn", "--language", "en", "--label", "sero"], /taken/],
     [["show", "nobody"], /no participant has the key "nobody"/],

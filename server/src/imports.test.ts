@@ -35,7 +35,7 @@ const FLOORS: readonly (readonly string[])[] = [
   ["store"],
   ["record"],
   ["study"],
-  ["alerts", "export"],
+  ["alerts", "reminders", "export"],
   ["backup"],
   ["routes"],
   ["staff"],

@@ -10,6 +10,8 @@ import { openLocalKey } from "./staff/localKey";
 import { publishAssets } from "./assets/publish";
 import { readAlertSettings, channelsOf, deliveryNotice, type AlertSettings } from "./alerts/settings";
 import { alertWorker, type AlertWorker, type WorkerOptions } from "./alerts/worker";
+import { readReminderSettings, reminderNotice, type ReminderSettings } from "./reminders/settings";
+import { reminderWorker, type ReminderWorker, type ReminderWorkerOptions } from "./reminders/worker";
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print the address and demo tokens. Default true. */
@@ -22,6 +24,10 @@ export interface StartOptions extends Partial<ServerConfig> {
   alertWorker?: boolean;
   /** The worker's retry pauses and polling, for tests. */
   alertWorkerOptions?: Pick<WorkerOptions, "retry" | "pollMs" | "leaseMs" | "now">;
+  /** Reminder delivery; default from the environment (SMTP_URL, REMINDER_FROM, SMS_URL, SMS_ACCOUNT, SMS_TOKEN, SMS_FROM, PUBLIC_URL). */
+  reminderSettings?: ReminderSettings;
+  /** The reminder worker's clock and pauses, for tests. */
+  reminderWorkerOptions?: Pick<ReminderWorkerOptions, "retry" | "pollMs" | "scheduleMs" | "leaseMs" | "now">;
   /** Evaluate saves and photos for alerts; default true (the benchmark compares). */
   evaluateAlerts?: boolean;
 }
@@ -40,6 +46,8 @@ export interface RunningServer {
   db: Db;
   /** This instance's alert worker (stopped when it runs none). */
   alerts: AlertWorker;
+  /** This instance's reminder worker (stopped when ALERT_WORKER=0). */
+  reminders: ReminderWorker;
   /** What the server says at start: alert delivery, the address and the demo participants' launch links. */
   startMessage: string;
   close(): Promise<void>;
@@ -56,6 +64,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const now = opts.now ?? (() => new Date());
   // Before anything opens: a malformed delivery setting stops the start with its name.
   const alertSettings = opts.alertSettings ?? readAlertSettings();
+  const reminderSettings = opts.reminderSettings ?? readReminderSettings();
   const runWorker = opts.alertWorker ?? !["0", "false", "off"].includes(process.env["ALERT_WORKER"] ?? "");
   let worker: AlertWorker | undefined;
   const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
@@ -81,16 +90,21 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       allowedOrigins: config.allowedOrigins,
       now,
       alerts: { evaluate: opts.evaluateAlerts ?? true, channels: channelsOf(alertSettings), raised: () => worker?.poke() },
+      ...(reminderSettings.sms ? { sms: { sms: reminderSettings.sms, ...(reminderSettings.publicUrl ? { publicUrl: reminderSettings.publicUrl } : {}) } } : {}),
     });
     const hasStudy = (await readStudy(db)) !== undefined;
     const address = await app.listen({ port: config.port, host: config.host });
     const url = address.replace(/\/$/, "");
     const closeLocalKey = await openLocalKey(db, config.dataDir, url);
     worker = alertWorker({ db, settings: alertSettings, serverUrl: url, ...opts.alertWorkerOptions });
-    if (runWorker) worker.start();
+    const reminders = reminderWorker({ db, settings: reminderSettings, serverUrl: url, ...opts.reminderWorkerOptions });
+    if (runWorker) {
+      worker.start();
+      reminders.start();
+    }
     let closing: Promise<void> | undefined;
     // The demo tokens and the demo staff password are printed on purpose: this banner is how a tester gets them.
-    const startMessage = `${deliveryNotice(alertSettings, hasStudy)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n${startBanner(url, tokens, demoStaff)}`;
+    const startMessage = `${deliveryNotice(alertSettings, hasStudy)}${runWorker ? "" : " This instance sends none itself (ALERT_WORKER=0)."}\n${reminderNotice(reminderSettings)}\n${startBanner(url, tokens, demoStaff)}`;
     if (opts.print !== false) process.stdout.write(startMessage);
     const alerts = worker;
     return {
@@ -101,11 +115,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       publicSpkiB64,
       db,
       alerts,
+      reminders,
       startMessage,
       // Once: a second call (a test's teardown after a restart) waits for the first.
       close: () =>
         (closing ??= (async () => {
           await alerts.stop();
+          await reminders.stop();
           await app.close();
           await closeLocalKey();
           await db.close();

@@ -23,6 +23,8 @@ export interface SessionAnswer {
   me: Me;
   /** Sent back as X-CSRF-Token on every POST, PATCH and DELETE of this session. */
   csrf: string;
+  /** How long the session lives unused. Example: 1800000 */
+  idleMs: number;
 }
 
 /** A refusal of the staff API (`{error: {code, message}}`), or a failure to reach it. */

@@ -2,7 +2,7 @@
 // alerts, who is signed in, and the page's heading above its content.
 import { html, nothing, type TemplateResult } from "lit-html";
 import { may, type Me } from "./api";
-import { hrefFor, navigation } from "./router";
+import { hrefFor, hrefWith, navigation } from "./router";
 
 export interface FrameState {
   me: Me;
@@ -34,7 +34,7 @@ export function frame(s: FrameState): TemplateResult {
           <ul class="nav nav-pills flex-wrap">
             ${links.map(
               (n) => html`<li class="nav-item">
-                <a class="nav-link py-1 px-2 ${s.current === n.name ? "active" : ""}" href=${hrefFor(n.name)} aria-current=${s.current === n.name ? "page" : "false"}
+                <a class="nav-link py-1 px-2 ${s.current === n.name ? "active" : ""}" href=${n.name === "alerts" ? hrefWith("alerts", { state: "open" }) : hrefFor(n.name)} aria-current=${s.current === n.name ? "page" : "false"}
                   >${n.label}${n.name === "alerts" ? badge(s.openUrgent) : nothing}</a
                 >
               </li>`,
@@ -74,3 +74,10 @@ export function plainFrame(title: string, content: TemplateResult): TemplateResu
 /** A refusal or failure, said in words, in a live region. */
 export const problemBlock = (message: string | null): TemplateResult =>
   html`<div role="alert" aria-live="assertive">${message ? html`<div class="alert alert-danger" data-problem>${message}</div>` : nothing}</div>`;
+
+/** The idle warning, above every page: any key or click, or its button, keeps the session. */
+export const sessionWarning = (leftMs: number, stay: () => void): TemplateResult =>
+  html`<div class="alert alert-warning d-flex flex-wrap align-items-center gap-2 m-0 rounded-0 session-warning" role="alert">
+    <span>Your session ends in ${Math.round(leftMs / 60_000)} minutes unless you use the console. What is on screen will then be cleared.</span>
+    <button type="button" class="btn btn-sm btn-outline-dark" id="session-stay" @click=${stay}>Stay signed in</button>
+  </div>`;

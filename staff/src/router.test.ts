@@ -1,6 +1,6 @@
 // The hash router's addresses and its table of pages.
 import { describe, expect, it } from "vitest";
-import { homeOf, hrefFor, loadPage, navigation, pages, parseHash } from "./router";
+import { homeOf, hrefFor, hrefWith, loadPage, navigation, pages, parseHash } from "./router";
 import type { Me } from "./api";
 import { rights, verbs } from "../../protocol/staffRights";
 
@@ -16,11 +16,18 @@ describe("parseHash", () => {
     ["#/participants?site=1", { name: "participants", params: [] }],
     ["#participants", { name: "participants", params: [] }],
   ])("%j → %o", (hash, route) => {
-    expect(parseHash(hash)).toEqual(route);
+    const { query, ...rest } = parseHash(hash);
+    expect(rest).toEqual(route);
+    expect(query.get("site")).toBe(hash.includes("site=1") ? "1" : null);
+  });
+
+  it("keeps the filters, sort and page of the address", () => {
+    const { query } = parseHash(hrefWith("participants", { site: 2, q: "a&b ü", sort: "label", page: 3, empty: "" }));
+    expect([...query]).toEqual([["site", "2"], ["q", "a&b ü"], ["sort", "label"], ["page", "3"]]);
   });
 
   it("reads back what hrefFor writes", () => {
-    expect(parseHash(hrefFor("participants", "x/y", 3))).toEqual({ name: "participants", params: ["x/y", "3"] });
+    expect(parseHash(hrefFor("participants", "x/y", 3))).toMatchObject({ name: "participants", params: ["x/y", "3"] });
   });
 });
 

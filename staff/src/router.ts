@@ -8,10 +8,16 @@ import type { Me, StaffApiClient } from "./api";
 export interface PageContext {
   /** The decoded path segments after the page's name: `#/participants/12` gives ["12"]. */
   params: string[];
+  /** The filters, sort and page in the address: `#/alerts?state=open&page=2`. */
+  query: URLSearchParams;
   api: StaffApiClient;
   me: Me;
-  /** Renders the page again (after an action changed what it shows). */
-  refresh(): void;
+  /** Renders the page again (after an action changed what it shows, or as the queue follows the server); resolves once shown. */
+  refresh(): Promise<void>;
+  /** Shows this page with other filters, sort or page: they go into the address (and the history); resolves once shown. */
+  setQuery(values: Record<string, string | number | null | undefined>): Promise<void>;
+  /** The document's title for what the page shows now. Example: "Alert 12: Suicidal thoughts" */
+  setTitle(title: string): void;
 }
 
 export interface PageModule {
@@ -20,6 +26,8 @@ export interface PageModule {
   /** The verb the page needs; people without it get "not found", as the API would answer. */
   verb?: Verb;
   render(ctx: PageContext): TemplateResult | Promise<TemplateResult>;
+  /** True: the page follows the server, rendered again as the console polls (the alert queue). */
+  live?: (ctx: PageContext) => boolean;
 }
 
 /** The navigation, in order: a link shows to those who hold its verb. */
@@ -36,13 +44,14 @@ export interface Route {
   /** The page's name: the first path segment. Example: "participants" */
   name: string;
   params: string[];
+  /** What follows "?": filters, sort and page. */
+  query: URLSearchParams;
 }
 
-/** `#/participants/12` → {name: "participants", params: ["12"]}; "" or "#/" → name "". */
+/** `#/participants/12?site=1` → {name: "participants", params: ["12"], query: site=1}; "" or "#/" → name "". */
 export function parseHash(hash: string): Route {
-  const segments = hash
-    .replace(/^#\/?/, "")
-    .split("?")[0]!
+  const [path = "", search = ""] = hash.replace(/^#\/?/, "").split(/\?(.*)/s);
+  const segments = path
     .split("/")
     .filter((s) => s !== "")
     .map((s) => {
@@ -52,7 +61,15 @@ export function parseHash(hash: string): Route {
         return s;
       }
     });
-  return { name: segments[0] ?? "", params: segments.slice(1) };
+  return { name: segments[0] ?? "", params: segments.slice(1), query: new URLSearchParams(search) };
+}
+
+/** A page's address with its filters (empty values left out): hrefWith("alerts", {state: "open"}) → "#/alerts?state=open". */
+export function hrefWith(name: string, values: Record<string, string | number | null | undefined>, ...params: (string | number)[]): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== null && v !== "") q.set(k, String(v));
+  const text = q.toString();
+  return hrefFor(name, ...params) + (text ? `?${text}` : "");
 }
 
 /** The address of a page: hrefFor("participants", 12) → "#/participants/12". */

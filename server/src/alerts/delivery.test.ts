@@ -108,8 +108,14 @@ describe.each(testDatabases)("alert delivery (%s)", (_name, makeDb) => {
     const [mail] = await r.sink.waitFor(1);
     expect(mail!.to).toEqual([onCall(1)]);
     expect(mail!.from).toBe("alerts@example.org");
-    for (const text of [mail!.raw, r.hooks.hooks[0]!.body]) {
-      expect(text).toContain("Suicidal thoughts");
+    // A phone shows the subject and the body's start on a locked screen: the mail names no flag.
+    const raw = mail!.raw.replace(/=\r?\n/g, "");
+    expect(raw).toMatch(/^Subject: TARN: urgent alert needs attention\r?$/m);
+    for (const flagText of ["Suicidal", "suicide", "Positive"]) expect(raw).not.toContain(flagText);
+    expect(raw).toContain(`Visit:       ${testStudy().schedule.find((v) => v.keyword === p.keyword)!.name.en}`);
+    expect(raw).toMatch(/Raised at: {3}\d{1,2} \w{3} \d{4}, \d\d:\d\d E[SD]T/);
+    expect(r.hooks.hooks[0]!.body).toContain("Suicidal thoughts");
+    for (const text of [raw, r.hooks.hooks[0]!.body]) {
       expect(text).toContain("urgent");
       expect(text).toContain("in-person");
       expect(text).toContain("Peachtree Community Health");
@@ -122,6 +128,22 @@ describe.each(testDatabases)("alert delivery (%s)", (_name, makeDb) => {
     expect(verifySignature("another-secret-entirely", stamp, hook.body, String(hook.headers[signatureHeader]), Number(stamp) * 1000)).toBe(false);
     expect(verifySignature(secret, stamp, hook.body.replace("in-person", "somebody"), String(hook.headers[signatureHeader]), Number(stamp) * 1000)).toBe(false);
     expect(JSON.parse(hook.body)).toMatchObject({ alertId: alert!.id, flag: "suicide", severity: "urgent", siteId: 1, participant: "in-person", escalationStep: 0 });
+  });
+
+  it("gathers one save's alerts into one mail per contact list, escalations saying so", async () => {
+    const p = await saver(r.app, r.tokens.get("in-person")!);
+    await p.save({ suic_id1: "1" }, { progress: 4, result: "positive" });
+    const clock = fakeClock(new Date(testNow().getTime() + 1000));
+    const worker = alertWorker({ db: r.db, settings: { smtp: r.settings.smtp! }, serverUrl: "http://x", now: clock.now, log: () => undefined });
+    expect(await worker.runOnce()).toMatchObject({ sent: 2, failed: 0 });
+    clock.advance(16 * 60_000);
+    expect(await worker.runOnce()).toMatchObject({ sent: 2, escalated: 2 });
+    await worker.stop();
+    const subjects = r.sink.mails.map((m) => /^Subject: (.*?)\r?$/m.exec(m.raw)?.[1]);
+    expect(subjects).toEqual(["TARN: urgent alerts need attention", "TARN: urgent alerts escalated"]);
+    expect(r.sink.mails.map((m) => m.to)).toEqual([[onCall(1)], [backup(1)]]);
+    const ids = (await listAlerts(r.db, { sites: "all", limit: 10, offset: 0 })).rows.map((a) => a.id);
+    for (const id of ids) expect(r.sink.mails[0]!.raw.replace(/=\r?\n/g, "")).toContain(`/staff/#/alerts/${id}`);
   });
 
   it("retries a receiver that fails twice: one delivery, three attempts", async () => {

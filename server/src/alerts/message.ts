@@ -1,6 +1,7 @@
-// What a delivered alert says: the study, the site, the participant's label, the flag and its
-// severity, and the console link. Never an answer, a token or anything else of the record: the
-// console shows those after a staff login.
+// What a delivered alert says: the study, the site, the participant's label, the visit, when, and
+// the console link. Never an answer, a token or anything else of the record: the console shows those
+// after a staff login. A mail's subject and body name no flag either: phones show both on a locked
+// screen. The webhook's signed body still names the flag, for the paging system it feeds.
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { flagRow, isFlagId } from "../flags/flags";
 
@@ -10,11 +11,16 @@ export interface AlertMessage {
   siteId: number;
   siteName: string;
   participant: string;
+  /** The visit's keyword. Example: "f3" */
   visit: string;
+  /** The visit's name. Example: "Month 3 Visit" */
+  visitName: string;
   flag: string;
   flagName: string;
   severity: string;
   raisedAt: string;
+  /** When it was raised, in the site's time zone with the zone named. Example: "3 Jan 2027, 18:29 EST" */
+  raisedAtLocal: string;
   /** 0 the site's primary contacts, 1 its secondary, 2 the study-wide list. */
   escalationStep: number;
   link: string;
@@ -29,12 +35,33 @@ export interface MessageFacts {
   siteName: string;
   participantLabel: string;
   visitKeyword: string;
+  /** The visit's name; the keyword when the study names none. */
+  visitName?: string | undefined;
   flag: string;
   severity: string;
   raisedAt: string;
+  /** The site's IANA time zone; the server's own when unset. Example: "America/New_York" */
+  timeZone?: string | undefined;
   step: number;
   /** The console's address, without a final slash. */
   publicUrl: string;
+}
+
+/** A moment as people on call read it: day, time and the zone's short name. */
+export function localTime(iso: string, timeZone?: string): string {
+  const d = new Date(iso);
+  const zone = (z: string | undefined) => {
+    const opts: Intl.DateTimeFormatOptions = { day: "numeric", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23", ...(z ? { timeZone: z } : {}) };
+    // The zone as people in it say it ("EST"); en-GB would say "GMT-5".
+    const name = new Intl.DateTimeFormat("en-US", { timeZoneName: "short", ...(z ? { timeZone: z } : {}) }).formatToParts(d).find((p) => p.type === "timeZoneName")?.value;
+    return `${d.toLocaleString("en-GB", opts)} ${name ?? ""}`.trim();
+  };
+  try {
+    return zone(timeZone);
+  } catch {
+    // A zone this runtime does not know: the server's own, still named.
+    return zone(undefined);
+  }
 }
 
 export function alertMessage(f: MessageFacts): AlertMessage {
@@ -45,10 +72,12 @@ export function alertMessage(f: MessageFacts): AlertMessage {
     siteName: f.siteName,
     participant: f.participantLabel,
     visit: f.visitKeyword,
+    visitName: f.visitName ?? f.visitKeyword,
     flag: f.flag,
     flagName: isFlagId(f.flag) ? flagRow(f.flag).name : f.flag,
     severity: f.severity,
     raisedAt: new Date(f.raisedAt).toISOString(),
+    raisedAtLocal: localTime(f.raisedAt, f.timeZone),
     escalationStep: f.step,
     link: `${f.publicUrl}/staff/#/alerts/${f.alertId}`,
   };
@@ -59,22 +88,31 @@ export interface MailText {
   text: string;
 }
 
-export function mailText(m: AlertMessage): MailText {
-  const severity = m.severity.toUpperCase();
+/**
+ * One mail for the alerts one save raised for one participant, sent to one contact list (the worker
+ * gathers them): a neutral subject, and a body that names the site, the participant's label, the
+ * visit and the time, with a console link per alert.
+ */
+export function mailText(group: readonly AlertMessage[]): MailText {
+  const m = group[0];
+  if (!m) throw new Error("a mail needs at least one alert");
+  const urgent = group.some((a) => a.severity === "urgent");
+  const kind = urgent ? "urgent alert" : "alert";
+  const escalated = m.escalationStep > 0;
+  const count = group.length === 1 ? `An ${kind}` : `${group.length} ${kind}s`;
   return {
-    subject: `[${m.study}] ${severity}: ${m.flagName} (site ${m.siteId}, participant ${m.participant})`,
+    subject: `TARN: ${kind}${group.length > 1 ? "s" : ""} ${escalated ? "escalated" : group.length > 1 ? "need attention" : "needs attention"}`,
     text: [
-      `${m.study}: a safety alert needs a person on call.`,
+      `${m.study}: ${count} for one participant ${group.length === 1 ? "needs" : "need"} a person on call${escalated ? " (nobody acknowledged in time)" : ""}.`,
       "",
-      `Alert:       ${m.flagName} (${m.severity})`,
       `Site:        ${m.siteId} ${m.siteName}`,
       `Participant: ${m.participant}`,
-      `Visit:       ${m.visit}`,
-      `Raised at:   ${m.raisedAt}`,
+      `Visit:       ${m.visitName}`,
+      `Raised at:   ${m.raisedAtLocal}`,
       `Sent to:     ${stepNames[m.escalationStep] ?? "the study's contacts"}`,
       "",
-      `Open the alert in the staff console (sign in first), then acknowledge it:`,
-      m.link,
+      `Open ${group.length === 1 ? "the alert" : "each alert"} in the staff console (sign in first), then acknowledge it:`,
+      ...group.map((a) => a.link),
       "",
       "This message holds no answers: the console shows them after a staff login.",
     ].join("\n"),

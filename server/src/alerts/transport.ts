@@ -5,7 +5,8 @@ import type { AlertSettings } from "./settings";
 import { mailText, signature, signatureHeader, timestampHeader, deliveryHeader, type AlertMessage } from "./message";
 
 export interface Transports {
-  email?(to: readonly string[], m: AlertMessage): Promise<void>;
+  /** One mail for a group of alerts (one participant's one save, one contact list). */
+  email?(to: readonly string[], group: readonly AlertMessage[]): Promise<void>;
   webhook?(deliveryId: number, m: AlertMessage, now: Date): Promise<void>;
   close(): void;
 }
@@ -17,8 +18,8 @@ export function transports(s: AlertSettings): Transports {
   const out: Transports = { close: () => mailer?.close() };
   if (mailer && s.smtp) {
     const from = s.smtp.from;
-    out.email = async (to, m) => {
-      const { subject, text } = mailText(m);
+    out.email = async (to, group) => {
+      const { subject, text } = mailText(group);
       await mailer.sendMail({ from, to: [...to], subject, text });
     };
   }

@@ -93,20 +93,42 @@ export function alertWorker(opts: WorkerOptions): AlertWorker {
   let again = false;
   let stopped = true;
 
-  async function send(item: OutboxItem, config: StudyConfig, studyName: string, t: Transports): Promise<{ ok: true; detail: string } | { ok: false; detail: string; retry: boolean }> {
-    const message = alertMessage({ ...item, study: studyName, step: item.step, publicUrl });
-    if (item.channel === "email") {
+  const messageOf = (item: OutboxItem, config: StudyConfig, studyName: string) => {
+    const site = config.sites.find((x) => x.id === item.siteId);
+    const visitName = config.schedule.find((v) => v.keyword === item.visitKeyword)?.name.en;
+    return alertMessage({ ...item, study: studyName, step: item.step, publicUrl, visitName, timeZone: site?.timeZone });
+  };
+
+  type Outcome = { ok: true; detail: string } | { ok: false; detail: string; retry: boolean };
+
+  /** Sends one mail for a group of e-mail rows, or one webhook call for a single row. */
+  async function send(items: readonly OutboxItem[], config: StudyConfig, studyName: string, t: Transports): Promise<Outcome> {
+    const first = items[0]!;
+    if (first.channel === "email") {
       if (!t.email) return { ok: false, detail: "e-mail is not configured on this instance", retry: true };
-      const to = recipients(config, item.siteId, item.step);
+      const to = recipients(config, first.siteId, first.step);
       // Nobody to write to is a failure, never a delivery; trying again would not change it.
-      if (to.length === 0) return { ok: false, detail: `no e-mail address on contact list ${item.step} of site ${item.siteId}`, retry: false };
-      await t.email(to, message);
-      return { ok: true, detail: `sent to ${to.length} address${to.length === 1 ? "" : "es"}` };
+      if (to.length === 0) return { ok: false, detail: `no e-mail address on contact list ${first.step} of site ${first.siteId}`, retry: false };
+      await t.email(to, items.map((i) => messageOf(i, config, studyName)));
+      const also = items.length > 1 ? ` in one mail with ${items.length - 1} other alert${items.length > 2 ? "s" : ""}` : "";
+      return { ok: true, detail: `sent to ${to.length} address${to.length === 1 ? "" : "es"}${also}` };
     }
     if (!t.webhook) return { ok: false, detail: "the webhook is not configured on this instance", retry: true };
-    await t.webhook(item.id, message, now());
+    await t.webhook(first.id, messageOf(first, config, studyName), now());
     return { ok: true, detail: "webhook answered 2xx" };
   }
+
+  // One save's alerts for one participant share their moment; each contact list gets them in one mail.
+  const groupsOf = (items: readonly OutboxItem[]): OutboxItem[][] => {
+    const groups = new Map<string, OutboxItem[]>();
+    for (const item of items) {
+      const key = item.channel === "email" ? `email|${item.participantId}|${item.visitId}|${item.step}|${item.raisedAt}` : `webhook|${item.id}`;
+      const group = groups.get(key);
+      if (group) group.push(item);
+      else groups.set(key, [item]);
+    }
+    return [...groups.values()];
+  };
 
   async function pass(): Promise<RunResult> {
     const result: RunResult = { sent: 0, failed: 0, escalated: 0 };
@@ -119,22 +141,24 @@ export function alertWorker(opts: WorkerOptions): AlertWorker {
     for (;;) {
       const items = await claimOutbox(opts.db, now(), leaseMs, batch, channels);
       if (items.length === 0) break;
-      for (const item of items) {
-        let outcome: Awaited<ReturnType<typeof send>>;
+      for (const group of groupsOf(items)) {
+        let outcome: Outcome;
         try {
-          outcome = await send(item, study.config, study.name, out);
+          outcome = await send(group, study.config, study.name, out);
         } catch (err) {
           outcome = { ok: false, detail: failureReason(err, opts.settings), retry: true };
         }
         const at = now();
-        if (outcome.ok) {
-          result.sent++;
-          await recordAttempt(opts.db, item.id, at, outcome);
-        } else {
-          result.failed++;
-          const pause = outcome.retry ? retryPause(retry, item.attempts) : null;
-          await recordAttempt(opts.db, item.id, at, { ok: false, detail: outcome.detail, retryAt: pause === null ? null : new Date(at.getTime() + pause) });
-          log(`alert ${item.alertId}: ${item.channel} delivery attempt ${item.attempts} failed (${outcome.detail})${pause === null ? "; given up" : `; next try in ${Math.round(pause / 1000)} s`}`);
+        for (const item of group) {
+          if (outcome.ok) {
+            result.sent++;
+            await recordAttempt(opts.db, item.id, at, outcome);
+          } else {
+            result.failed++;
+            const pause = outcome.retry ? retryPause(retry, item.attempts) : null;
+            await recordAttempt(opts.db, item.id, at, { ok: false, detail: outcome.detail, retryAt: pause === null ? null : new Date(at.getTime() + pause) });
+            log(`alert ${item.alertId}: ${item.channel} delivery attempt ${item.attempts} failed (${outcome.detail})${pause === null ? "; given up" : `; next try in ${Math.round(pause / 1000)} s`}`);
+          }
         }
       }
       if (items.length < batch) break;

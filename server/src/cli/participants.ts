@@ -2,6 +2,7 @@
 import type { StaffClient } from "./staffClient";
 import { options, table, UsageError, type Out } from "./args";
 import { keyed, parseKey, resolve } from "./keys";
+import { contactOptions, givenContacts, noContacts } from "./reminders";
 
 export async function participants(staff: StaffClient, args: string[], out: Out) {
   const r = options(args, {
@@ -67,7 +68,9 @@ export async function show(staff: StaffClient, args: string[], out: Out) {
 }
 
 export async function add(staff: StaffClient, args: string[], out: Out) {
-  const { values } = options(args, { site: { type: "string" }, arm: { type: "string" }, language: { type: "string" }, label: { type: "string" } });
+  const { values } = options(args, { site: { type: "string" }, arm: { type: "string" }, language: { type: "string" }, label: { type: "string" }, ...contactOptions });
+  // Checked before the participant is made: a malformed number adds nobody.
+  const contacts = givenContacts(values, noContacts);
   const siteId = Number(values.site);
   if (!Number.isInteger(siteId) || siteId < 1) throw new UsageError("add needs --site with a site number");
   if (values.arm === undefined) throw new UsageError("add needs --arm (tarn or tarn_o)");
@@ -80,6 +83,10 @@ export async function add(staff: StaffClient, args: string[], out: Out) {
   });
   const p = made.participant;
   out(`Added ${p.label} (id ${p.id}) at site ${p.siteId}, ${p.arm}, ${p.language}.`);
+  if (contacts) {
+    const set = await staff.call<{ channels: string[] }>("POST", `/participants/${p.id}/contacts`, contacts);
+    out(`Reminder contacts kept; consent: ${set.channels.length ? set.channels.join(" and ") : "none"}.`);
+  }
   out(`Token: ${made.token}`);
   const { demo } = await staff.call<{ demo: boolean }>("GET", "/study");
   if (!demo) out("(shown this once: the study keeps only its hash; `token KEY --new` issues another)");

@@ -13,8 +13,9 @@ import { loadSurveys } from "./surveys";
 import { isAccountVerb, staffAccounts, staffKeys } from "./staff";
 import { backup, migrateVerb, restore } from "./backup";
 import { alertsCli, staffAlertsApi } from "./alerts";
+import { contacts, reminders } from "./reminders";
 
-export const sections = ["Participants", "The study", "Staff accounts and API keys", "Backups", "Safety alerts"] as const;
+export const sections = ["Participants", "The study", "Staff accounts and API keys", "Backups", "Safety alerts", "Visit reminders"] as const;
 
 export interface Form {
   /** What follows the verb: sub-verbs, positionals and flags. */
@@ -47,14 +48,19 @@ export const VERBS: readonly VerbRow[] = [
   {
     verb: "add",
     section: "Participants",
-    forms: [{ args: "--site N --arm tarn|tarn_o --language en|sp [--label NAME]", help: "add a participant with the study's schedule; prints the token once" }],
+    forms: [
+      {
+        args: "--site N --arm tarn|tarn_o --language en|sp [--label NAME] [--email ADDRESS] [--mobile +E164] [--consent email,sms]",
+        help: "add a participant with the study's schedule (and reminder contacts); prints the token once",
+      },
+    ],
     run: (a, t) => t.withStaff((s) => add(s, a, t.out)),
   },
   { verb: "token", section: "Participants", forms: [{ args: "KEY --new", help: "issue a new token (shown once); the old one and its sessions end" }], run: (a, t) => t.withStaff((s) => token(s, a, t.out)) },
   {
     verb: "visit",
     section: "Participants",
-    forms: [{ args: "KEY VISIT --reschedule YYYY-MM-DD | --missed | --completed", help: "the staff override of one visit (VISIT: f1 … f10)" }],
+    forms: [{ args: "KEY VISIT --reschedule YYYY-MM-DD | --missed | --completed [--reason TEXT]", help: "the staff override of one visit (VISIT: f1 … f10); no save: completing needs --reason" }],
     run: (a, t) => t.withStaff((s) => visit(s, a, t.out)),
   },
   { verb: "deactivate", section: "Participants", forms: [{ args: "KEY", help: "stop a participant's logins and end their sessions" }], run: (a, t) => t.withStaff((s) => activate(s, a, false, t.out)) },
@@ -145,6 +151,21 @@ export const VERBS: readonly VerbRow[] = [
       { args: "resolve ID --note TEXT", help: "resolve an alert" },
     ],
     run: (a, t) => t.withStaff((s) => alertsCli(staffAlertsApi(s.call), a, t.out)),
+  },
+  {
+    verb: "reminders",
+    section: "Visit reminders",
+    forms: [
+      { args: "[--due] [--participant KEY] [--page N]", help: "visit reminders: due, sent, failed or skipped, and why" },
+      { args: "pause | resume", help: "hold every reminder, or let them go again (administrators)" },
+    ],
+    run: (a, t) => t.withStaff((s) => reminders(s, a, t.out)),
+  },
+  {
+    verb: "contacts",
+    section: "Visit reminders",
+    forms: [{ args: "KEY [--email ADDRESS|none] [--mobile +E164|none] [--consent email,sms|email|sms|none]", help: "a participant's reminder contacts and consent (shown, or changed)" }],
+    run: (a, t) => t.withStaff((s) => contacts(s, a, t.out)),
   },
 ];
 

@@ -1,23 +1,11 @@
 // The fields every row has, taken from the study's tables (never from what the app posted): who the
 // row is about, which visit, its state as the console's grid shows it, its stamps and versions.
 import { cellStates } from "../../../protocol/staffRows";
+import { visitStates } from "../../../protocol/visitStates";
 import { coded, field, member, type Choice, type Field, type RowView } from "./columns";
 import { stampValue } from "./values";
 
 const choices = (...pairs: [string, string][]): Choice[] => pairs.map(([code, label]) => ({ code, label }));
-
-/** The console grid's words for each state (staff/src/views/cells.ts). */
-const stateWords: Record<(typeof cellStates)[number], string> = {
-  notdue: "Not due",
-  open: "Open",
-  started: "Survey started",
-  surveydone: "Survey done",
-  kitdone: "Kit done",
-  photo: "Photo received",
-  completed: "Completed",
-  missed: "Missed",
-  unscheduled: "Not scheduled",
-};
 
 const stamp = (name: string, form: string, labelEn: string, value: (v: RowView) => unknown, sectionHeader = ""): Field =>
   field({ name, form, labelEn, sectionHeader, validation: "datetime_seconds_ymd", value: (v) => stampValue(value(v)) });
@@ -55,7 +43,8 @@ export const fixedFields = (): Field[] => [
     name: "visit_state",
     form: "visit",
     labelEn: "Visit state on the day of the export, as the staff console shows it",
-    choices: cellStates.map((code) => ({ code, label: stateWords[code] })),
+    // The one vocabulary of visit states: the console grid's and its legend's words.
+    choices: cellStates.map((code) => ({ code, label: visitStates[code].words })),
     value: (v) => v.row.state,
   }),
   coded({

@@ -5,6 +5,7 @@ import { Problem } from "../staff/problems";
 import { can, siteScope, type StaffPrincipal } from "../staff/principal";
 import { getAlert, listAlerts, moveAlert, openUrgentCount, type AlertDetail, type AlertRow, type AlertState, type Transition } from "../store/alerts";
 import { flagRow, isFlagId } from "../flags/flags";
+import { deliveredSeverities } from "../alerts/raise";
 
 export const alertsPageSize = 50;
 
@@ -15,10 +16,14 @@ export interface AlertListQuery {
   page?: number;
 }
 
-export type ListedAlert = AlertRow & { flagName: string };
-export type ShownAlert = AlertDetail & { flagName: string };
+export type ListedAlert = AlertRow & { flagName: string; mailed: boolean };
+export type ShownAlert = AlertDetail & { flagName: string; mailed: boolean };
 
-const named = <T extends AlertRow>(a: T): T & { flagName: string } => ({ ...a, flagName: isFlagId(a.flag) ? flagRow(a.flag).name : a.flag });
+const named = <T extends AlertRow>(a: T): T & { flagName: string; mailed: boolean } => ({
+  ...a,
+  flagName: isFlagId(a.flag) ? flagRow(a.flag).name : a.flag,
+  mailed: deliveredSeverities.has(a.severity),
+});
 
 export async function listAlertsAs(db: Queryable, p: StaffPrincipal, q: AlertListQuery): Promise<{ total: number; page: number; pageSize: number; rows: ListedAlert[] }> {
   if (!can(p, "alert.read", q.site)) throw new Problem("notFound");

@@ -43,6 +43,12 @@ declare module "fastify" {
     action?: string;
     /** Routes that answer without a staff credential (the console's login). */
     public?: boolean;
+    /**
+     * A count the console polls (the alert badge), showing nothing of a participant: an answered call
+     * leaves no audit row and is no use of the session, so it neither fills the audit nor keeps an
+     * idle session alive. A refusal is audited all the same.
+     */
+    poll?: boolean;
   }
 }
 
@@ -120,6 +126,7 @@ export async function staffApi(app: Api, ctx: StaffContext, groups: readonly Sta
         throw new Problem("unauthenticated");
       });
       api.addHook("onResponse", async (req, reply) => {
+        if (req.routeOptions.config.poll === true && reply.statusCode < 400) return;
         const actor = req.staff ?? { kind: "none" as const, id: null, name: "anonymous" };
         const action = req.routeOptions.config.action ?? `${req.method} ${req.routeOptions.url ?? "unknown"}`;
         await addStaffAudit(ctx.db, {

@@ -22,6 +22,8 @@ export interface StaffRouteInfo {
   url: string;
   verb: Verb | "staff" | undefined;
   public: boolean;
+  /** False for a route whose answered calls leave no audit row (the console's badge poll). */
+  audited: boolean;
 }
 
 /** What the audit row of a refusal by the gate says. */
@@ -40,7 +42,7 @@ export const gateRoutes: StaffRoutes = (api) => {
     const methods = Array.isArray(r.method) ? r.method : [r.method];
     for (const method of methods) {
       if (method === "HEAD") continue;
-      list.push({ method, url: r.url, verb: r.config?.verb, public: r.config?.public === true });
+      list.push({ method, url: r.url, verb: r.config?.verb, public: r.config?.public === true, audited: r.config?.poll !== true });
     }
   });
   api.addHook("preValidation", async (req) => {

@@ -76,6 +76,12 @@ describe.each(roles.map((role) => [role] as const))("a %s", (role) => {
     const caller = await staffCaller(app, db, role, [1], testNow());
     const res = await caller.call(route.method as "GET", pathOf(route), route.method === "GET" || route.method === "DELETE" ? undefined : {});
     const audit = await auditRowOf(caller.email);
+    if (!route.audited && res.statusCode < 400) {
+      // An unaudited route answered: nothing to read in the audit, and it was past the gate.
+      expect(audit).toBeUndefined();
+      expect(opensTo(route, role)).toBe(true);
+      return;
+    }
     // The call reached the route itself, not the scope's "no such route".
     expect(audit?.action).not.toMatch(/ unknown$/);
     if (opensTo(route, role)) {

@@ -7,6 +7,7 @@ import { build } from "../app";
 import { seededApp, form, formHeaders, participantClient, type Seeded } from "../testing/seeded";
 import { freshPglite, testNow } from "../testing/testDb";
 import { createApiKey } from "../store/staffKeys";
+import { listStaffAudit } from "../store/staffAudit";
 import { storePhoto } from "../store/photos";
 import { repoRoot } from "../config";
 import { checkStudyFile } from "../study/check";
@@ -61,12 +62,12 @@ describe("on the demo study", () => {
         (v: { keyword: string; opensOn: string | null; closesOn: string | null }) => v.keyword !== "f10" && v.opensOn !== null && v.opensOn <= "2027-01-15" && v.closesOn! >= "2027-01-15",
       );
     };
-    // The demo study's open visits, one per state the visit view shows; visit-done is held open by an override.
+    // The demo study's open visits, one per state the vocabulary tells apart; visit-done is held open by an override.
     expect(
       Object.fromEntries(
         await Promise.all(["in-person", "survey-started", "survey-done", "kit-started", "kit-done", "visit-done"].map(async (l) => [l, (await openState(l)).state])),
       ),
-    ).toEqual({ "in-person": "open", "survey-started": "started", "survey-done": "surveydone", "kit-started": "started", "kit-done": "kitdone", "visit-done": "kitdone" });
+    ).toEqual({ "in-person": "open", "survey-started": "started", "survey-done": "surveydone", "kit-started": "kitstarted", "kit-done": "kitdone", "visit-done": "bothdone" });
     const started = await openState("kit-started");
     await storePhoto(s.db, started.id, "image/png", new Uint8Array([1, 2, 3]));
     expect((await openState("kit-started")).state).toBe("photo");
@@ -102,9 +103,32 @@ describe("on the demo study", () => {
     const re = await call(s.app, admin, "POST", `/participants/${p.id}/visits/f10`, { action: "reschedule", date: "2027-01-14" });
     expect(re.json().visit).toMatchObject({ opensOn: "2027-01-14", closesOn: "2027-02-03", state: "open", override: null });
     expect((await call(s.app, admin, "POST", `/participants/${p.id}/visits/f10`, { action: "missed" })).json().visit.state).toBe("missed");
-    expect((await call(s.app, admin, "POST", `/participants/${p.id}/visits/f10`, { action: "completed" })).json().visit.state).toBe("completed");
+    // No save: completing it needs a reason, kept in the audit with the old and new state.
+    const bare = await call(s.app, admin, "POST", `/participants/${p.id}/visits/f10`, { action: "completed" });
+    expect(bare.statusCode).toBe(400);
+    expect(bare.json().error.message).toMatch(/no saved answers: marking it completed needs a reason/);
+    expect((await call(s.app, admin, "POST", `/participants/${p.id}/visits/f10`, { action: "completed", reason: "done on paper at the clinic" })).json().visit.state).toBe("completed");
+    expect((await listStaffAudit(s.db, { limit: 1 }))[0]!.detail).toBe("visit f10: missed → completed; reason: done on paper at the clinic");
     expect((await call(s.app, admin, "POST", `/participants/${p.id}/visits/f10`, { action: "reschedule", date: "2027-02-30" })).statusCode).toBe(400);
     expect((await call(s.app, admin, "POST", `/participants/${p.id}/visits/f11`, { action: "missed" })).statusCode).toBe(400);
+  });
+
+  it("refuses a window before enrolment or past the schedule's end, in words, and changes nothing", async () => {
+    const p = (await call(s.app, admin, "GET", "/participants?q=lab-visit")).json().rows[0];
+    const before = (await call(s.app, admin, "GET", `/participants/${p.id}`)).json().visits;
+    const enrolled = before.map((v: { opensOn: string | null }) => v.opensOn).filter(Boolean).sort()[0];
+    for (const [date, words] of [
+      ["2026-01-01", /cannot open on 1 Jan 2026: that is before the participant's enrolment on/],
+      ["2035-01-01", /after the study's schedule ends for this participant on/],
+    ] as const) {
+      const res = await call(s.app, admin, "POST", `/participants/${p.id}/visits/f2`, { action: "reschedule", date });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.message).toMatch(words);
+    }
+    expect((await call(s.app, admin, "GET", `/participants/${p.id}`)).json().visits).toEqual(before);
+    const ok = await call(s.app, admin, "POST", `/participants/${p.id}/visits/f2`, { action: "reschedule", date: enrolled, reason: "moved to the first week" });
+    expect(ok.statusCode).toBe(200);
+    expect((await listStaffAudit(s.db, { limit: 1 }))[0]!.detail).toMatch(/^visit f2: window \S+ → \S+; reason: moved to the first week$/);
   });
 });
 
@@ -145,7 +169,7 @@ describe("on a study of its own", () => {
   it.each([
     ["a blank label", { siteId: 1, arm: "tarn", language: "en", label: "  " }, 400, /blank/],
     ["a label with a key prefix", { siteId: 1, arm: "tarn", language: "en", label: "id:4" }, 400, /id:/],
-    ["an arm the site does not enrol", { siteId: 1, arm: "tarn_o", language: "en", label: "x" }, 400, /enrols only "tarn"/],
+    ["an arm the site does not enrol", { siteId: 1, arm: "tarn_o", language: "en", label: "x" }, 400, /enrols only the in-person arm, not the online arm/],
     ["an unknown site", { siteId: 9, arm: "tarn", language: "en", label: "x" }, 400, /no site 9/],
     ["a language the study lacks", { siteId: 1, arm: "tarn", language: "fr", label: "x" }, 400, /languages/],
     ["a label already taken", { siteId: 2, arm: "tarn_o", language: "en", label: "taken" }, 409, /taken/],
@@ -155,6 +179,19 @@ describe("on a study of its own", () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().error.message).toMatch(message);
     expect((await db.query<{ n: number }>("select count(*)::int as n from participants"))[0]!.n).toBe(1);
+  });
+
+  it("sorts labels as people read them, whatever their case, and the audit filters by a label", async () => {
+    for (const label of ["bo", "Amy", "carl", "amy2"]) await call(app, admin, "POST", "/participants", { siteId: 1, arm: "tarn", language: "en", label });
+    const labels = async (order: string) => (await call(app, admin, "GET", `/participants?sort=label&order=${order}`)).json().rows.map((r: { label: string }) => r.label);
+    expect(await labels("asc")).toEqual(["Amy", "amy2", "bo", "carl"]);
+    expect(await labels("desc")).toEqual(["carl", "bo", "amy2", "Amy"]);
+    const amy = (await call(app, admin, "GET", "/participants?q=Amy")).json().rows.find((r: { label: string }) => r.label === "Amy");
+    await call(app, admin, "GET", `/participants/${amy.id}`);
+    const audit = (await call(app, admin, "GET", "/audit?kind=staff&participant=Amy")).json().staff;
+    expect(audit.length).toBeGreaterThan(0);
+    expect(audit.every((r: { participant: string }) => r.participant === "Amy")).toBe(true);
+    expect((await call(app, admin, "GET", "/audit?kind=staff&participant=nobody-at-all")).json().staff).toEqual([]);
   });
 
   it("issues a new token: the old one opens nothing and its sessions end", async () => {

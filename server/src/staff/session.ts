@@ -44,7 +44,7 @@ export const sessionAuthenticator = (ctx: RouteContext): StaffAuthenticator => (
   async authenticate(req) {
     const id = sessionIdOf(req);
     if (id === undefined) return undefined;
-    const accountId = await staffSessionAccount(ctx.db, id, ctx.now());
+    const accountId = await staffSessionAccount(ctx.db, id, ctx.now(), req.routeOptions.config.poll !== true);
     const account = accountId === undefined ? undefined : await accountById(ctx.db, accountId);
     if (!account) return undefined;
     if (changes(req.method) && !sameToken(req.headers[csrfHeader], csrfOf(id))) throw new Problem("csrf");

@@ -76,6 +76,7 @@ export interface OutboxItem {
   participantLabel: string;
   siteId: number;
   siteName: string;
+  visitId: string;
   visitKeyword: string;
 }
 
@@ -98,7 +99,7 @@ export async function claimOutbox(db: Queryable, now: Date, leaseMs: number, lim
        returning o.id, o.alert_id, o.step, o.channel, o.attempts)
      select c.id::int as id, c.alert_id as "alertId", c.step, c.channel, c.attempts,
             a.flag, a.severity, a.raised_at::text as "raisedAt", a.participant_id as "participantId",
-            p.label as "participantLabel", p.site_id as "siteId", s.name as "siteName", v.keyword as "visitKeyword"
+            p.label as "participantLabel", p.site_id as "siteId", s.name as "siteName", a.visit_id as "visitId", v.keyword as "visitKeyword"
        from claimed c join alerts a on a.id = c.alert_id join participants p on p.id = a.participant_id
        join sites s on s.id = p.site_id join visits v on v.id = a.visit_id
       order by c.id`,
@@ -170,12 +171,16 @@ export interface AlertRow {
   participantId: number;
   participantLabel: string;
   siteId: number;
+  visitId: string;
   visitKeyword: string;
+  visitName: string;
   flag: string;
   severity: Severity;
   raisedAt: string;
   state: AlertState;
   escalationStep: number;
+  /** When it goes to the next contact list unless acknowledged; null: it will not. */
+  escalateAt: string | null;
   acknowledgedBy: string | null;
   acknowledgedAt: string | null;
   resolvedBy: string | null;
@@ -184,13 +189,14 @@ export interface AlertRow {
 }
 
 const alertColumns = `a.id, a.participant_id as "participantId", p.label as "participantLabel", p.site_id as "siteId",
-  v.keyword as "visitKeyword", a.flag, a.severity, a.raised_at as "raisedAt", a.state, a.escalation_step as "escalationStep",
+  a.visit_id as "visitId", v.keyword as "visitKeyword", v.title_en as "visitName", a.flag, a.severity, a.raised_at as "raisedAt", a.state,
+  a.escalation_step as "escalationStep", a.escalate_at as "escalateAt",
   a.acknowledged_by as "acknowledgedBy", a.acknowledged_at as "acknowledgedAt", a.resolved_by as "resolvedBy",
   a.resolved_at as "resolvedAt", a.note`;
 const alertFrom = `from alerts a join participants p on p.id = a.participant_id join visits v on v.id = a.visit_id`;
 
 const iso = (v: unknown) => (v === null || v === undefined ? null : new Date(v as string).toISOString());
-const shaped = (r: AlertRow): AlertRow => ({ ...r, raisedAt: iso(r.raisedAt)!, acknowledgedAt: iso(r.acknowledgedAt), resolvedAt: iso(r.resolvedAt) });
+const shaped = (r: AlertRow): AlertRow => ({ ...r, raisedAt: iso(r.raisedAt)!, escalateAt: iso(r.escalateAt), acknowledgedAt: iso(r.acknowledgedAt), resolvedAt: iso(r.resolvedAt) });
 
 export interface AlertFilter {
   state?: AlertState;
@@ -232,6 +238,8 @@ export interface AlertDetail extends AlertRow {
   answers: { name: string; value: Json }[];
   events: { at: string; kind: string; step: number; actor: string; note: string }[];
   deliveries: { step: number; channel: Channel; attempts: number; sentAt: string | null; abandonedAt: string | null }[];
+  /** Every delivery attempt, oldest first. */
+  attempts: { at: string; step: number; channel: Channel; ok: boolean; detail: string }[];
 }
 
 export async function getAlert(db: Queryable, id: number): Promise<AlertDetail | undefined> {
@@ -242,8 +250,13 @@ export async function getAlert(db: Queryable, id: number): Promise<AlertDetail |
     `select step, channel, attempts, sent_at as "sentAt", abandoned_at as "abandonedAt" from alert_outbox where alert_id = $1 order by id`,
     [id],
   );
+  const attempts = await db.query<AlertDetail["attempts"][number]>(
+    `select t.at, o.step, o.channel, t.ok, t.detail from alert_attempts t join alert_outbox o on o.id = t.outbox_id where o.alert_id = $1 order by t.at, t.id`,
+    [id],
+  );
   return {
     ...shaped(row),
+    attempts: attempts.map((t) => ({ ...t, at: iso(t.at)! })),
     answers: Array.isArray(row.answers) ? row.answers : [],
     events: events.map((e) => ({ ...e, at: iso(e.at)! })),
     deliveries: deliveries.map((d) => ({ ...d, sentAt: iso(d.sentAt), abandonedAt: iso(d.abandonedAt) })),
@@ -270,6 +283,27 @@ export async function moveAlert(db: Queryable, id: number, to: Transition, actor
     [id, actor, at.toISOString(), note],
   );
   return rows.length > 0;
+}
+
+/** Resolves a visit's photo-review alerts once the photo's reading is settled: nothing is left to do. */
+export async function resolvePhotoAlerts(tx: Queryable, visitId: string, actor: string, note: string, at: Date): Promise<void> {
+  await tx.query(
+    `with moved as (
+       update alerts set state = 'resolved', resolved_by = $2, resolved_at = $3, note = $4, escalate_at = null
+        where visit_id = $1 and flag = 'photo' and state <> 'resolved' returning id)
+     insert into alert_events (alert_id, at, kind, actor, note) select id, $3, 'resolved', $2, $4 from moved`,
+    [visitId, actor, at.toISOString(), note],
+  );
+}
+
+/** A participant's open alerts, most urgent first: the participant page's banner. */
+export async function openAlertsOf(db: Queryable, participantId: number): Promise<{ id: number; flag: string; severity: string; visitName: string; raisedAt: string }[]> {
+  const rows = await db.query<{ id: number; flag: string; severity: string; visitName: string; raisedAt: string }>(
+    `select a.id, a.flag, a.severity, v.title_en as "visitName", a.raised_at as "raisedAt" ${alertFrom}
+      where a.participant_id = $1 and a.state = 'open' order by ${urgency}`,
+    [participantId],
+  );
+  return rows.map((r) => ({ ...r, raisedAt: iso(r.raisedAt)! }));
 }
 
 /** Open urgent alerts of the given sites: the console's badge. */

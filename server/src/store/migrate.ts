@@ -13,6 +13,8 @@ const migrations: readonly { version: number; file: string; after?: (tx: Queryab
   { version: 6, file: "schema6.sql" },
   { version: 7, file: "schema7.sql" },
   { version: 8, file: "schema8.sql", after: compressRecords },
+  { version: 9, file: "schema9.sql" },
+  { version: 10, file: "schema10.sql" },
 ];
 
 /** The schema version this code migrates to; backups name it and restores compare it. */

@@ -2,7 +2,8 @@
 // are written in one transaction, with the photo's row held, so two readers at once are counted in turn.
 import type { Db, Queryable } from "../db";
 import type { PhotoReading, ReviewState } from "./photoReview";
-import { refusalToRead, reviewOf, type ReadingEntry } from "./photoReview";
+import { refusalToAdjudicate, refusalToRead, reviewOf, type ReadingEntry } from "./photoReview";
+import { resolvePhotoAlerts } from "./alerts";
 import type { StaffActor } from "./staffAudit";
 
 export interface PhotoMeta {
@@ -17,6 +18,9 @@ export interface PhotoMeta {
   receivedAt: string;
   reviewState: ReviewState;
   reviewResult: PhotoReading | null;
+  /** Who settled it (the reader whose reading settled it, or the adjudicating administrator) and when. */
+  settledBy: string | null;
+  settledAt: string | null;
   /** What the participant reported on the kit's result step, if anything. */
   reportedResult: string | null;
 }
@@ -28,13 +32,15 @@ export interface ReadingRow {
   readerKey: string;
   note: string;
   readAt: string;
+  adjudication: boolean;
 }
 
 const iso = (col: string) => `to_char(${col} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 const metaColumns = `ph.id, ph.visit_id as "visitId", v.keyword as "visitKeyword", p.id as "participantId", p.label as "participantLabel",
   p.site_id as "siteId", ph.content_type as "contentType", ph.size, ${iso("ph.received_at")} as "receivedAt",
-  ph.review_state as "reviewState", ph.review_result as "reviewResult", v.record->'HOME_KIT'->>'result' as "reportedResult"`;
+  ph.review_state as "reviewState", ph.review_result as "reviewResult", ph.settled_by as "settledBy",
+  case when ph.settled_at is null then null else ${iso("ph.settled_at")} end as "settledAt", v.record->'HOME_KIT'->>'result' as "reportedResult"`;
 const metaFrom = `photos ph join visits v on v.id = ph.visit_id join participants p on p.id = v.participant_id`;
 
 export const readerKeyOf = (p: StaffActor) => `${p.kind}:${p.id ?? p.name}`;
@@ -58,7 +64,7 @@ export async function readingsOf(db: Queryable, photoIds: readonly number[]): Pr
   if (!photoIds.length) return out;
   const rows = await db.query<ReadingRow & { photoId: number }>(
     `select id, photo_id as "photoId", reading, reader, reader_kind || ':' || coalesce(reader_id::text, reader) as "readerKey", note,
-       ${iso("read_at")} as "readAt"
+       ${iso("read_at")} as "readAt", adjudication
      from photo_readings where photo_id = any($1::int[]) order by id`,
     [`{${photoIds.join(",")}}`],
   );
@@ -108,29 +114,44 @@ export async function photoQueue(db: Queryable, q: QueueQuery): Promise<{ total:
 
 export type ReadResult = { ok: true; state: ReviewState; result: PhotoReading | null } | { ok: false; reason: string } | undefined;
 
-/** Adds a reading unless the rule refuses this reader now; undefined when the photo is gone. */
-export async function addReading(db: Db, photoId: number, reader: StaffActor, reading: PhotoReading, note: string): Promise<ReadResult> {
+export interface NewReading {
+  reading: PhotoReading;
+  note: string;
+  /** An administrator settling a disagreement; the note is the reason. */
+  adjudication?: boolean;
+}
+
+/**
+ * Adds a reading (or an adjudication) unless the rule refuses this reader now; undefined when the
+ * photo is gone. A reading that settles the photo names its reader as the one who settled it, and
+ * resolves the visit's photo-review alert in the same transaction.
+ */
+export async function addReading(db: Db, photoId: number, reader: StaffActor, r: NewReading, at: Date): Promise<ReadResult> {
   return db.transaction(async (tx) => {
-    const [photo] = await tx.query<{ state: ReviewState; reported: string | null }>(
-      `select ph.review_state as state, v.record->'HOME_KIT'->>'result' as reported
+    const [photo] = await tx.query<{ state: ReviewState; reported: string | null; visitId: string }>(
+      `select ph.review_state as state, v.record->'HOME_KIT'->>'result' as reported, ph.visit_id as "visitId"
        from photos ph join visits v on v.id = ph.visit_id where ph.id = $1 for update of ph`,
       [photoId],
     );
     if (!photo) return undefined;
     const before: ReadingEntry[] = (await readingsOf(tx, [photoId])).get(photoId)!;
     const key = readerKeyOf(reader);
-    const refusal = refusalToRead(photo.state, before, key);
+    const refusal = r.adjudication ? refusalToAdjudicate(photo.state, r.note) : refusalToRead(photo.state, before, key);
     if (refusal) return { ok: false, reason: refusal };
-    await tx.query(`insert into photo_readings (photo_id, reading, reader_kind, reader_id, reader, note) values ($1, $2, $3, $4, $5, $6)`, [
+    await tx.query(
+      `insert into photo_readings (photo_id, reading, reader_kind, reader_id, reader, note, adjudication, read_at) values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [photoId, r.reading, reader.kind, reader.id, reader.name, r.note, r.adjudication === true, at.toISOString()],
+    );
+    const review = reviewOf([...before, { reading: r.reading, readerKey: key, adjudication: r.adjudication === true }], photo.reported);
+    const settled = review.state === "settled";
+    await tx.query("update photos set review_state = $2, review_result = $3, settled_by = $4, settled_at = $5 where id = $1", [
       photoId,
-      reading,
-      reader.kind,
-      reader.id,
-      reader.name,
-      note,
+      review.state,
+      review.result,
+      settled ? reader.name : null,
+      settled ? at.toISOString() : null,
     ]);
-    const review = reviewOf([...before, { reading, readerKey: key }], photo.reported);
-    await tx.query("update photos set review_state = $2, review_result = $3 where id = $1", [photoId, review.state, review.result]);
+    if (settled) await resolvePhotoAlerts(tx, photo.visitId, reader.name, `The photo's reading is settled: ${review.result}.`, at);
     return { ok: true, ...review };
   });
 }

@@ -22,6 +22,8 @@ export interface ReadingEntry {
   reading: PhotoReading;
   /** Who read it, as one text per person ("account:3"). */
   readerKey: string;
+  /** An administrator's adjudication of a disagreement: it settles with its reading. */
+  adjudication?: boolean;
 }
 
 export interface Review {
@@ -31,31 +33,44 @@ export interface Review {
 }
 
 /**
- * | readings                                              | state        |
+ * | readings (each person's first only)                   | state        |
  * |-------------------------------------------------------|--------------|
  * | none                                                  | first        |
  * | one reader, reading needs no second                   | settled      |
  * | one reader, reading needs a second                    | second       |
- * | several readers, last agrees with another reader's    | settled      |
- * | several readers, last agrees with no other reader's   | disagreement |
+ * | two readers with the same reading                     | settled      |
+ * | several readers, no two alike                         | disagreement |
+ * | an administrator's adjudication                       | settled      |
  *
- * Each reader counts with their latest reading (a reader may change their mind while it is open).
+ * A person counts once, with their first reading: one who reads again (the rule refuses it, but an
+ * older database may hold one) cannot settle a disagreement alone.
  */
 export function reviewOf(readings: readonly ReadingEntry[], reported: string | null | undefined): Review {
-  const last = readings[readings.length - 1];
-  if (!last) return { state: "first", result: null };
-  const latest = new Map<string, PhotoReading>();
-  for (const r of readings) latest.set(r.readerKey, r.reading);
-  if (latest.size === 1) {
-    return needsSecondReading(last.reading, reported) ? { state: "second", result: null } : { state: "settled", result: last.reading };
-  }
-  const agrees = [...latest].some(([reader, reading]) => reader !== last.readerKey && reading === last.reading);
-  return agrees ? { state: "settled", result: last.reading } : { state: "disagreement", result: null };
+  const adjudged = [...readings].reverse().find((r) => r.adjudication);
+  if (adjudged) return { state: "settled", result: adjudged.reading };
+  const first = new Map<string, PhotoReading>();
+  for (const r of readings) if (!first.has(r.readerKey)) first.set(r.readerKey, r.reading);
+  const [only] = first.values();
+  if (only === undefined) return { state: "first", result: null };
+  if (first.size === 1) return needsSecondReading(only, reported) ? { state: "second", result: null } : { state: "settled", result: only };
+  const held = new Map<PhotoReading, number>();
+  for (const reading of first.values()) held.set(reading, (held.get(reading) ?? 0) + 1);
+  // Readings in the order they came: the first reading two people share stands.
+  for (const r of readings) if ((held.get(r.reading) ?? 0) >= 2) return { state: "settled", result: r.reading };
+  return { state: "disagreement", result: null };
 }
 
 /** Why this reader may not read now; undefined when they may. */
 export function refusalToRead(state: ReviewState, readings: readonly ReadingEntry[], readerKey: string): string | undefined {
   if (state === "settled") return "This photo's reading is settled.";
-  if (state === "second" && readings.some((r) => r.readerKey === readerKey)) return "The second reading must come from another person.";
+  if (readings.some((r) => r.readerKey === readerKey))
+    return state === "second" ? "The second reading must come from another person." : "You have read this photo already: each person's reading counts once. Another person, or an administrator's adjudication, settles it.";
+  return undefined;
+}
+
+/** Why an adjudication may not be made now; undefined when it may. */
+export function refusalToAdjudicate(state: ReviewState, reason: string): string | undefined {
+  if (state !== "disagreement") return "Only a photo whose readers disagree can be adjudicated.";
+  if (reason.trim() === "") return "An adjudication needs a reason.";
   return undefined;
 }

@@ -64,13 +64,13 @@ export async function saveVisitRecord(
   // The record and its line of history in one statement.
   await tx.query(
     `with saved as (update visits set record = $2::json, save_count = $3, updated_at = now(), last_saved_at = now(),
-         survey_done = $5, kit_done = $6, content_version = coalesce(content_version, (select max(version) from survey_versions))
+         survey_done = $5, kit_done = $6, survey_started = $7, kit_started = $8, content_version = coalesce(content_version, (select max(version) from survey_versions))
        where id = $1 returning id, participant_id),
      -- The grid's sort key: written at most once a minute, so a save rarely touches a second row.
      touched as (update participants set last_saved_at = now()
        where id = (select participant_id from saved) and (last_saved_at is null or last_saved_at < now() - interval '1 minute'))
      insert into visit_history (visit_id, save_count, changes) select id, $3, $4::json from saved where $4::text is not null`,
-    [visitId, text, next, changes ? JSON.stringify(changes) : null, marks.surveyDone, marks.kitDone],
+    [visitId, text, next, changes ? JSON.stringify(changes) : null, marks.surveyDone, marks.kitDone, marks.surveyStarted, marks.kitStarted],
   );
   remember(visitId, next, record, text.length);
   // Trimmed now and then rather than at every save.

@@ -4,28 +4,19 @@
 import type { Queryable, SqlParam } from "../db";
 import type { CellState, GridRow } from "../../../protocol/staffRows";
 
-/**
- * | stored                                          | state       |
- * |-------------------------------------------------|-------------|
- * | override completed, or completed without one    | completed   |
- * | override missed / notdue                        | missed / notdue |
- * | no window, no override                          | unscheduled |
- * | today before / after the window, no override    | notdue / missed |
- * | open (by its window or the override): kit done  | kitdone     |
- * | … a result photo stored                         | photo       |
- * | … the survey done                               | surveydone  |
- * | … started or saved at least once                | started     |
- * | … otherwise                                     | open        |
- */
+/** The console's state of a visit (protocol/visitStates.ts says each in words), worked out in SQL for the day given. */
 export const cellSql = (today: string) => `case
   when v.state_override = 'completed' or (v.state_override is null and v.participant_date_completed is not null) then 'completed'
   when v.state_override in ('missed', 'notdue') then v.state_override
   when v.state_override is null and (v.opens_on is null or v.closes_on is null) then 'unscheduled'
   when v.state_override is null and ${today}::date < v.opens_on then 'notdue'
   when v.state_override is null and ${today}::date > v.closes_on then 'missed'
+  when v.kit_done and v.survey_done then 'bothdone'
   when v.kit_done then 'kitdone'
   when exists (select 1 from photos ph where ph.visit_id = v.id) then 'photo'
   when v.survey_done then 'surveydone'
+  when v.survey_started then 'started'
+  when v.kit_started then 'kitstarted'
   when v.participant_date_started is not null or v.save_count > 0 then 'started'
   else 'open' end`;
 
@@ -49,7 +40,6 @@ export interface GridFilter {
   today: string;
 }
 
-const sortSql = { label: "label", id: "id" } as const;
 
 export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ total: number; rows: GridRow[] }> {
   const params: SqlParam[] = [];
@@ -78,10 +68,10 @@ export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ t
   }
   const filter = where.length ? "where " + where.join(" and ") : "";
   const dir = f.order === "desc" ? "desc" : "asc";
-  // Each order an index gives as it is, so a page reads its 50 rows and stops: labels and ids are
-  // unique, the site's index ends in the id, and the last save (null for a participant who never
+  // Each order an index gives as it is, so a page reads its 50 rows and stops: labels sort as people
+  // read them ("amy" beside "Amy", not after "Zed") with the unique label breaking ties, ids are unique, the site's index ends in the id, and the last save (null for a participant who never
   // saved, listed last) has an index for each direction.
-  const order = f.sort === "lastSave" ? `last_saved_at ${dir} nulls last, id ${dir}` : f.sort === "site" ? `site_id ${dir}, id ${dir}` : `${sortSql[f.sort]} ${dir}`;
+  const order = f.sort === "lastSave" ? `last_saved_at ${dir} nulls last, id ${dir}` : f.sort === "site" ? `site_id ${dir}, id ${dir}` : f.sort === "label" ? `lower(label) ${dir}, label ${dir}` : `id ${dir}`;
   // The page and the count are two queries: one count over every matching row would make each
   // page read the whole list, sorted, to return 50 of it. On PostgreSQL they run at once.
   const [rows, [count]] = await Promise.all([

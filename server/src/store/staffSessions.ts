@@ -27,8 +27,8 @@ export async function startStaffSession(db: Queryable, accountId: number, now: D
   return id;
 }
 
-/** The account of a live session of an enabled, set-up account; undefined otherwise. */
-export async function staffSessionAccount(db: Queryable, id: string, now: Date): Promise<number | undefined> {
+/** The account of a live session of an enabled, set-up account; undefined otherwise. `use` false: a poll, which does not keep it alive. */
+export async function staffSessionAccount(db: Queryable, id: string, now: Date, use = true): Promise<number | undefined> {
   const at = now.toISOString();
   const rows = await db.query<{ accountId: number; stale: boolean }>(
     `select s.account_id as "accountId", s.seen_at <= $2::timestamptz - ($5::integer * interval '1 millisecond') as stale
@@ -40,7 +40,7 @@ export async function staffSessionAccount(db: Queryable, id: string, now: Date):
   );
   const row = rows[0];
   if (!row) return undefined;
-  if (row.stale) await db.query("update staff_sessions set seen_at = $2::timestamptz where id_hash = $1", [hashOf(id), at]);
+  if (row.stale && use) await db.query("update staff_sessions set seen_at = $2::timestamptz where id_hash = $1", [hashOf(id), at]);
   return row.accountId;
 }
 

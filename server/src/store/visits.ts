@@ -35,10 +35,19 @@ export interface Visit extends VisitRow {
 
 export type NewVisit = Omit<Visit, "id" | "saveCount" | "contentVersion">;
 
-/** Whether the record's survey and kit are finished: kept beside the record so lists need not read it. */
-export function doneMarks(record: JsonObject): { surveyDone: boolean; kitDone: boolean } {
-  const done = (part: unknown) => typeof part === "object" && part !== null && !Array.isArray(part) && !!(part as JsonObject)["dateCompleted"];
-  return { surveyDone: done(record["PROGRESS"]), kitDone: done(record["HOME_KIT"]) };
+/** Whether the record's survey and kit are begun and finished: kept beside the record so lists need not read it. */
+export function doneMarks(record: JsonObject): { surveyStarted: boolean; surveyDone: boolean; kitStarted: boolean; kitDone: boolean } {
+  const part = (p: unknown): JsonObject => (typeof p === "object" && p !== null && !Array.isArray(p) ? (p as JsonObject) : {});
+  const survey = part(record["PROGRESS"]);
+  const kit = part(record["HOME_KIT"]);
+  // The kit opens at step 1; a later step, or its start stamp, means it was begun.
+  const step = Number(kit["progress"] ?? 1);
+  return {
+    surveyStarted: !!survey["dateStarted"],
+    surveyDone: !!survey["dateCompleted"],
+    kitStarted: !!kit["dateStarted"] || (Number.isFinite(step) && step > 1),
+    kitDone: !!kit["dateCompleted"],
+  };
 }
 
 /** The record of a visit nobody has worked on yet. */
@@ -55,8 +64,9 @@ const columns = `${rowColumns}, record`;
 export async function insertVisit(db: Queryable, v: NewVisit): Promise<Visit> {
   const rows = await db.query<Visit>(
     `insert into visits (id, participant_id, keyword, position, title_en, title_sp, visit_type, scheduled_on, opens_on,
-       closes_on, incentive, hkrequired, state_override, participant_date_started, participant_date_completed, record, survey_done, kit_done)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::json, $17, $18) returning ${columns}`,
+       closes_on, incentive, hkrequired, state_override, participant_date_started, participant_date_completed, record, survey_done, kit_done,
+       survey_started, kit_started)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::json, $17, $18, $19, $20) returning ${columns}`,
     [
       newVisitId(),
       v.participantId,
@@ -76,6 +86,8 @@ export async function insertVisit(db: Queryable, v: NewVisit): Promise<Visit> {
       JSON.stringify(v.record),
       doneMarks(v.record).surveyDone,
       doneMarks(v.record).kitDone,
+      doneMarks(v.record).surveyStarted,
+      doneMarks(v.record).kitStarted,
     ],
   );
   return rows[0]!;

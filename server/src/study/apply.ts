@@ -97,6 +97,8 @@ export async function planStudy(db: Queryable, config: StudyConfig): Promise<Stu
   for (const l of languages)
     if (!(config.languages as string[]).includes(l.language)) refusals.push(`${l.n} participant(s) use the language "${l.language}", which the study would no longer have`);
   if (changes.some((c) => c.path.startsWith("/schedule"))) notes.push("the schedule applies to participants added from now on; the visits of participants already enrolled stay as they are");
+  if (changes.some((c) => c.path.startsWith("/reminders")))
+    notes.push("the reminder rules apply from the next scheduling minute; reminders already sent or skipped stay as they are, and a due one of a rule removed is skipped");
   if (changes.some((c) => /^\/(sites\/id=\d+\/(phone|city)|contacts\/(phone|email)|app)/.test(c.path)))
     notes.push("the app states sites' phones, the contact phone and e-mail, the city name and the kit video at build time: rebuild it (npm run build) with STUDY_CONFIG naming this file");
   return { changes, refusals, notes };

@@ -5,6 +5,7 @@ import { Ajv, type ErrorObject } from "ajv";
 import addFormatsModule from "ajv-formats";
 import { StudyConfigSchema, type StudyConfig } from "./schema";
 import { severityFaults } from "../flags/flags";
+import { reminderFaults } from "./reminderCheck";
 
 export interface ConfigFault {
   /** JSON Pointer into the file, e.g. "/sites/2/arms/0"; "" for the whole file. */
@@ -32,6 +33,15 @@ function distinct(faults: ConfigFault[]): ConfigFault[] {
   return [...seen.values()];
 }
 
+function knownZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function meaningFaults(c: StudyConfig): ConfigFault[] {
   const faults: ConfigFault[] = [];
   const dup = <T>(list: readonly T[], key: (t: T) => unknown, path: (i: number) => string, what: string) => {
@@ -50,11 +60,15 @@ function meaningFaults(c: StudyConfig): ConfigFault[] {
     else if (v.opensDay !== null && v.closesDay !== null && v.closesDay < v.opensDay)
       faults.push({ path: `/schedule/${i}/closesDay`, message: `is before opensDay (${v.opensDay})` });
   });
+  c.sites.forEach((s, i) => {
+    if (s.timeZone !== undefined && !knownZone(s.timeZone)) faults.push({ path: `/sites/${i}/timeZone`, message: `"${s.timeZone}" is no time zone this server knows` });
+  });
   // Severities name real flags, and an urgent flag is never switched off.
   for (const f of severityFaults(c.alerts?.severity)) {
     const at = f.indexOf(": ");
     faults.push({ path: "/" + f.slice(0, at).split(".").join("/"), message: f.slice(at + 2) });
   }
+  faults.push(...reminderFaults(c));
   return faults;
 }
 

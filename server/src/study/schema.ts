@@ -36,6 +36,7 @@ export const Site = Type.Object(
     state: Type.String({ maxLength: 40, description: "State or region (may be empty)" }),
     phone: Text("The site's phone, shown in the app's forgot-token list"),
     logo: Type.Optional(Type.String({ maxLength: 200, description: "Logo file in the app's images, e.g. \"research/site1.svg\"" })),
+    timeZone: Type.Optional(Type.String({ pattern: "^[A-Za-z]+(?:[/_+-][A-Za-z0-9_+-]+)*$", maxLength: 64, description: "The site's time zone (IANA name, e.g. \"America/New_York\"), for the times alert mails give; the server's own when unset" })),
     arms: Type.Array(Arm, { minItems: 1, uniqueItems: true, description: "The arms this site enrols" }),
     resources: Type.Object(
       {
@@ -78,6 +79,60 @@ export const ScheduledVisit = Type.Object(
 );
 
 export const Severity = Type.Union([Type.Literal("urgent"), Type.Literal("follow-up"), Type.Literal("review"), Type.Literal("off")]);
+
+const Clock = (description: string) => Type.String({ pattern: "^([01][0-9]|2[0-3]):[0-5][0-9]$", description });
+
+export const ReminderText = Type.Object(
+  {
+    subject: Type.String({ minLength: 1, maxLength: 120, description: "The e-mail's subject, plain and neutral, e.g. \"A new check-in\"" }),
+    text: Type.String({
+      minLength: 1,
+      maxLength: 1000,
+      description: "The message (the text message, and the e-mail's body); placeholders {visit}, {closes}, {site_phone}, {app_url}",
+    }),
+  },
+  { additionalProperties: false },
+);
+
+export const ReminderRule = Type.Object(
+  {
+    id: Type.String({ pattern: "^[a-z0-9][a-z0-9-]{0,39}$", description: "The rule's id; a reminder is sent once per participant, visit, rule and window" }),
+    visits: Type.Union([Type.Literal("all"), Type.Array(Type.String({ pattern: "^f([1-9]|10)$" }), { minItems: 1, uniqueItems: true })], {
+      description: "The visits this rule reminds of: \"all\", or a list of keywords",
+    }),
+    when: Type.Union(
+      [
+        Type.Object({ opening: Type.Literal(true) }, { additionalProperties: false }),
+        Type.Object({ daysAfterOpening: Type.Integer({ minimum: 1, maximum: 365 }) }, { additionalProperties: false }),
+        Type.Object({ daysBeforeClosing: Type.Integer({ minimum: 0, maximum: 365 }) }, { additionalProperties: false }),
+      ],
+      { description: "The day it is due: {\"opening\": true}, {\"daysAfterOpening\": N} or {\"daysBeforeClosing\": N} (0: the last day)" },
+    ),
+    channels: Type.Array(Type.Union([Type.Literal("email"), Type.Literal("sms")]), { minItems: 1, uniqueItems: true, description: "\"email\" and/or \"sms\"; each goes only to a participant who agreed to it" }),
+    texts: Type.Object({ en: Type.Optional(ReminderText), sp: Type.Optional(ReminderText) }, { additionalProperties: false, description: "The text per language; every language of the study needs one" }),
+  },
+  { additionalProperties: false },
+);
+export type ReminderRuleConfig = Static<typeof ReminderRule>;
+
+export const Reminders = Type.Object(
+  {
+    timeZone: Type.String({ minLength: 1, maxLength: 64, description: "The study's time zone (IANA), e.g. \"America/New_York\": days and quiet hours are its" }),
+    quietHours: Type.Object(
+      { from: Clock("Start of the quiet hours, e.g. \"21:00\""), to: Clock("End of the quiet hours, e.g. \"09:00\"; a reminder due in them goes at their end") },
+      { additionalProperties: false, description: "No reminder goes out between these local times" },
+    ),
+    perMinute: Type.Integer({ minimum: 1, maximum: 6000, default: 60, description: "At most this many messages go out per minute, across every instance" }),
+    smsSegments: Type.Integer({ minimum: 1, maximum: 3, default: 1, description: "A text message may take at most this many SMS segments, placeholders filled at their longest" }),
+    appUrl: Type.Optional(Type.String({ format: "uri", pattern: "^https?://[^?#]*$", maxLength: 200, description: "The app's plain address for {app_url}: no query, no fragment, never a token" })),
+    sensitiveWords: Type.Array(Type.String({ minLength: 2, maxLength: 60 }), {
+      description: "Words no reminder may hold (the study's topic), in every language; checked in the texts and the visits' names",
+    }),
+    rules: Type.Array(ReminderRule, { description: "The reminders: which visits, when, by which channels, in which words" }),
+  },
+  { additionalProperties: false, description: "Visit reminders by e-mail and text message" },
+);
+export type RemindersConfig = Static<typeof Reminders>;
 
 export const StudyConfigSchema = Type.Object(
   {
@@ -139,6 +194,7 @@ export const StudyConfigSchema = Type.Object(
         { additionalProperties: false, description: "How safety alerts are raised and escalated" },
       ),
     ),
+    reminders: Type.Optional(Reminders),
   },
   { additionalProperties: false },
 );

@@ -45,7 +45,7 @@ const state: { link: { email: string; url: string } | null; editing: number | nu
 
 function refreshKeeping(ctx: PageContext) {
   state.keep = true;
-  ctx.refresh();
+  void ctx.refresh();
 }
 
 const when = (iso: string | null) => (iso ? iso.replace("T", " ").replace(/:\d\dZ$/, " UTC") : "never");
@@ -146,8 +146,21 @@ function editRow(ctx: PageContext, list: Listing, a: Account): TemplateResult {
 
 function row(ctx: PageContext, list: Listing, a: Account): TemplateResult {
   const self = ctx.me.id === a.id;
-  const toggle = () =>
-    void act(ctx, () => ctx.api.patch<WithLink>(`/accounts/${a.id}`, { disabled: !a.disabled }), (r) => `${r.account.email} is ${r.account.disabled ? "disabled; their sessions have ended" : "enabled"}.`);
+  const toggle = () => {
+    // Disabling ends their sessions at once: asked first, with a reason the audit keeps.
+    let reason = "";
+    if (!a.disabled) {
+      const given = window.prompt(`Disable ${a.email}? Their sessions end at once. Say why (kept in the audit):`);
+      if (given === null) return;
+      reason = given.trim();
+      if (reason === "") {
+        state.problem = `Not disabled: disabling ${a.email} needs a reason.`;
+        refreshKeeping(ctx);
+        return;
+      }
+    }
+    void act(ctx, () => ctx.api.patch<WithLink>(`/accounts/${a.id}`, { disabled: !a.disabled, ...(reason ? { reason } : {}) }), (r) => `${r.account.email} is ${r.account.disabled ? "disabled; their sessions have ended" : "enabled"}.`);
+  };
   const reset = () => {
     if (!window.confirm(`A new set-up link makes ${a.email} choose a new password${a.secondFactor === "not needed" ? "" : " and second factor"}. Go on?`)) return;
     void act(ctx, () => ctx.api.post<WithLink>(`/accounts/${a.id}/setup`), (r) => `New set-up link for ${r.account.email}.`);

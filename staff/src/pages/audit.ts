@@ -61,11 +61,11 @@ function staffTable(ctx: PageContext, rows: StaffRow[]): TemplateResult {
     <nav class="d-flex gap-2" aria-label="Audit pages">
       <button type="button" class="btn btn-outline-secondary btn-sm" ?disabled=${auditState.before.length === 0} @click=${() => {
         auditState.before.pop();
-        ctx.refresh();
+        void ctx.refresh();
       }}>Newer</button>
       <button type="button" class="btn btn-outline-secondary btn-sm" ?disabled=${rows.length < auditPageSize} @click=${() => {
         auditState.before.push(rows.at(-1)!.id);
-        ctx.refresh();
+        void ctx.refresh();
       }}>Older</button>
     </nav>`;
 }
@@ -90,7 +90,7 @@ export async function render(ctx: PageContext): Promise<TemplateResult> {
         (k) => html`<li class="nav-item"><button type="button" class="nav-link ${auditState.kind === k ? "active" : ""}" aria-pressed=${auditState.kind === k ? "true" : "false"} @click=${() => {
           auditState.kind = k;
           auditState.before = [];
-          ctx.refresh();
+          void ctx.refresh();
         }}>${k === "staff" ? "Staff actions and views" : "Participant programs"}</button></li>`,
       )}
     </ul>
@@ -98,7 +98,7 @@ export async function render(ctx: PageContext): Promise<TemplateResult> {
       e.preventDefault();
       auditState.filters = fieldsOf(e.target as HTMLFormElement);
       auditState.before = [];
-      ctx.refresh();
+      void ctx.refresh();
     }}>
       ${staff
         ? html`<div class="col-12 col-md-3"><label class="form-label small mb-0" for="audit-actor">Who</label>

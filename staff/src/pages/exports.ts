@@ -32,7 +32,7 @@ export async function render(ctx: PageContext): Promise<TemplateResult> {
       exportState.visit = String(f.get("visit") ?? "");
       exportState.since = String(f.get("since") ?? "");
       exportState.identifiers = identified && f.get("identifiers") === "include" ? "include" : "leave-out";
-      ctx.refresh();
+      void ctx.refresh();
     }} @submit=${(e: Event) => e.preventDefault()}>
       <div class="col-6 col-md-auto">
         <label class="form-label small mb-0" for="export-site">Site number (all when empty)</label>

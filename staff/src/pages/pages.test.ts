@@ -81,10 +81,12 @@ describe("participant grid", () => {
     const form = root.querySelector<HTMLFormElement>(".grid-filters")!;
     form.querySelector<HTMLInputElement>("#grid-q")!.value = "amy";
     form.querySelector<HTMLSelectElement>("#grid-state")!.value = "missed";
-    form.querySelector<HTMLSelectElement>("#grid-site")!.value = "2";
+    // Only the caller's own sites are offered.
+    expect([...form.querySelectorAll<HTMLOptionElement>("#grid-site option")].map((o) => o.value)).toEqual(["", "1"]);
+    form.querySelector<HTMLSelectElement>("#grid-site")!.value = "1";
     form.requestSubmit();
     await settled();
-    expect(lastGridCall(api)).toBe("/participants?q=amy&site=2&state=missed&sort=lastSave&order=desc&page=1&pageSize=50");
+    expect(lastGridCall(api)).toBe("/participants?q=amy&site=1&state=missed&sort=lastSave&order=desc&page=1&pageSize=50");
     click([...root.querySelectorAll("nav[aria-label='Participant pages'] button")].find((b) => text(b) === "Next")!);
     await settled();
     expect(lastGridCall(api)).toContain("&page=2&");
@@ -172,7 +174,17 @@ describe("a participant", () => {
     const first = await mount(participants, coordinator, calls, ["7"]);
     click(first.root.querySelector(".action-token"));
     await first.settled();
+    // It asks first, with a reason, and sends nothing until confirmed.
+    expect(calls.calls.filter((c) => c.method === "POST")).toEqual([]);
+    expect(text(first.root.querySelector(".confirm-panel"))).toContain("The old token stops working at once");
+    const reason = first.root.querySelector<HTMLInputElement>(".confirm-panel input[name=reason]")!;
+    reason.value = "lost their phone";
+    reason.dispatchEvent(new Event("input", { bubbles: true }));
+    first.root.querySelector<HTMLFormElement>(".confirm-panel")!.requestSubmit();
+    await first.settled();
+    expect(calls.calls.find((c) => c.method === "POST")!.body).toEqual({ reason: "lost their phone" });
     expect(text(first.root.querySelector(".token-value"))).toBe("NEW-token");
+    expect(text(first.root.querySelector("[data-result='p7-token']"))).toBe("Saved: a new token was issued; the old one no longer works.");
     const other = await mount(participants, coordinator, calls, ["8"]);
     expect(other.root.innerHTML).not.toContain("NEW-token");
     const back = await mount(participants, coordinator, calls, ["7"]);
@@ -187,7 +199,8 @@ describe("a participant", () => {
     form.requestSubmit(form.querySelector<HTMLButtonElement>("button[value=reschedule]"));
     await settled();
     expect(calls.calls.find((c) => c.method === "POST")).toMatchObject({ path: "/participants/7/visits/f1", body: { action: "reschedule", date: "2027-03-01" } });
-    expect(text(root.querySelector(".alert-danger"))).toBe("The visit window would close before it opens.");
+    // Said next to the action, as not saved.
+    expect(text(form.querySelector(".action-result"))).toBe("Not saved: The visit window would close before it opens.");
   });
 
   it("shows no photos where the server gave none to this role", async () => {
@@ -217,13 +230,23 @@ describe("photo review", () => {
   it("posts a reading and shows the server's refusal of it", async () => {
     const calls = fakeApi({ "GET /photos": queue(true), "POST /photos/3/readings": new ApiError(409, "conflict", "The second reading must come from another person.") });
     const { root, settled } = await mount(photos, safety, calls);
-    expect(text(root.querySelector(".photo-card p"))).toContain("participant reported positive");
+    expect(text(root.querySelector(".photo-card"))).toContain("participant reported positive");
     click(root.querySelector("#read-3-positive"));
-    root.querySelector<HTMLInputElement>("#note-3")!.value = "two lines";
+    const note = root.querySelector<HTMLInputElement>("#read-3-note")!;
+    note.value = "two lines";
+    note.dispatchEvent(new Event("input", { bubbles: true }));
     root.querySelector<HTMLFormElement>(".photo-read")!.requestSubmit();
     await settled();
     expect(calls.calls.find((c) => c.method === "POST")).toEqual({ method: "POST", path: "/photos/3/readings", body: { reading: "positive", note: "two lines" } });
-    expect(text(root.querySelector(".photo-card .alert-danger"))).toBe("The second reading must come from another person.");
+    expect(text(root.querySelector(".photo-card .alert-danger"))).toBe("Not saved: The second reading must come from another person.");
+  });
+
+  it("shows a blind reader neither the readings nor the report", async () => {
+    const open = queue(true);
+    const blind = { ...open, rows: [{ ...open.rows[0]!, blind: true, readings: [], reportedResult: null }] };
+    const { root } = await mount(photos, safety, fakeApi({ "GET /photos": blind }));
+    expect(text(root.querySelector(".photo-card"))).not.toMatch(/reported|positive by|Needs a second/);
+    expect(text(root.querySelector(".review-state"))).toBe("Waiting for your reading");
   });
 
   it("offers no reading form where the server says this person may not read", async () => {
@@ -235,20 +258,62 @@ describe("photo review", () => {
 
 describe("alerts", () => {
   const row = {
-    id: 4, participantId: 7, participantLabel: "amy", siteId: 1, visitKeyword: "f1", flag: "suicide", flagName: "Suicidal thoughts", severity: "urgent",
-    raisedAt: new Date(Date.now() - 3 * 3600_000).toISOString(), state: "open", escalationStep: 1,
-    acknowledgedBy: null, acknowledgedAt: null, resolvedBy: null, resolvedAt: null, note: null,
+    id: 4, participantId: 7, participantLabel: "amy", siteId: 1, visitId: "v1", visitKeyword: "f1", visitName: "Baseline Visit", flag: "suicide", flagName: "Suicidal thoughts", severity: "urgent",
+    mailed: true, raisedAt: new Date(Date.now() - 3 * 3600_000).toISOString(), state: "open", escalationStep: 1, escalateAt: new Date(Date.now() + 12.5 * 60_000).toISOString(),
+    acknowledgedBy: null, acknowledgedAt: null, resolvedBy: null, resolvedAt: null, note: "",
+  };
+  const shown = {
+    ...row,
+    answers: [{ name: "suic_id1", value: "1", question: "Have you thought about ending your life?", answer: "Yes" }],
+    events: [{ at: row.raisedAt, kind: "raised", step: 0, actor: "", note: "" }],
+    deliveries: [],
+    attempts: [{ at: new Date(Date.now() - 3 * 3600_000 + 1000).toISOString(), step: 0, channel: "email", ok: true, detail: "sent to 1 address" }],
+    photos: [],
+    site: { id: 1, name: "Atlanta", phone: "(404) 555-0141" },
+    crisisLines: [{ name: "988 Lifeline", phone: "988" }],
+    contact: null,
   };
 
-  it("lists the queue with time since raised and the escalation step", async () => {
-    const { root } = await mount(alerts, safety, fakeApi({ "GET /alerts?": { total: 1, rows: [row] } }));
-    expect(text(root.querySelector("tr[data-alert='4']"))).toBe("⚠ urgent Suicidal thoughts amy 1 f1 3 h ago step 2 (secondary contacts) open");
+  it("lists the queue with the visit's name, time since raised, the step and the time left before the next", async () => {
+    const { root } = await mount(alerts, safety, fakeApi({ "GET /alerts?": { total: 1, page: 1, pageSize: 50, rows: [row, { ...row, id: 5, flag: "photo", flagName: "Result photo received", severity: "review", mailed: false, escalateAt: null }] } }));
+    expect(text(root.querySelector("tr[data-alert='4']"))).toBe("⚠ urgent Suicidal thoughts amy 1 Baseline Visit 3 h ago Step 2: the site's second list next list in 13 min open");
+    expect(text(root.querySelector("tr[data-alert='5'] td[data-label=Escalation]"))).toBe("Not mailed: kept here for review");
+  });
+
+  it("shows what raised it in words, how to reach the participant, and the history in order", async () => {
+    const { root, titles } = await mount(alerts, safety, fakeApi({ "GET /alerts/4": shown }), ["4"]);
+    expect(text(root.querySelector(".alert-answers tbody"))).toBe("Have you thought about ending your life? Yes");
+    expect(text(root.querySelector(".alert-visit"))).toBe("Baseline Visit");
+    expect(root.querySelector(".site-phone")!.getAttribute("href")).toBe("tel:4045550141");
+    expect(text(root.querySelector(".crisis-lines"))).toBe("988 Lifeline: 988");
+    expect([...root.querySelectorAll(".alert-history tbody tr")].map((r) => text(r.querySelector("td[data-label=What]")))).toEqual([
+      "Raised",
+      "E-mail to the site's on-call contacts: delivered",
+    ]);
+    expect(titles).toEqual(["Alert 4: Suicidal thoughts"]);
+  });
+
+  it("keeps the note and offers Retry when the server cannot be reached, and says when it is saved", async () => {
+    let down = true;
+    const calls = fakeApi({ "GET /alerts/4": shown, "POST /alerts/4/ack": () => (down ? new ApiError(0, "unreachable", "The study server could not be reached.") : { ...shown, state: "acknowledged" }) });
+    const { root, settled } = await mount(alerts, safety, calls, ["4"]);
+    const note = root.querySelector<HTMLTextAreaElement>("#note-ack")!;
+    note.value = "Called, safe";
+    note.dispatchEvent(new Event("input", { bubbles: true }));
+    root.querySelector<HTMLFormElement>("form.alert-ack")!.requestSubmit();
+    await settled();
+    expect(text(root.querySelector("[data-result='alert-4-ack']"))).toMatch(/^Not saved: the study server could not be reached\..*Retry$/);
+    expect(root.querySelector<HTMLTextAreaElement>("#note-ack")!.value).toBe("Called, safe");
+    down = false;
+    click(root.querySelector(".action-retry"));
+    await settled();
+    expect(calls.calls.filter((c) => c.method === "POST").map((c) => c.body)).toEqual([{ note: "Called, safe" }, { note: "Called, safe" }]);
+    expect(text(root.querySelector("[data-result='alert-4-ack']"))).toContain("Saved: the alert is acknowledged");
   });
 
   it("acknowledges with a note", async () => {
-    const calls = fakeApi({ "GET /alerts/4": { ...row, answers: [{ name: "suic_id1", value: "1" }] }, "POST /alerts/4/ack": {} });
+    const calls = fakeApi({ "GET /alerts/4": shown, "POST /alerts/4/ack": {} });
     const { root, settled } = await mount(alerts, safety, calls, ["4"]);
-    expect(text(root.querySelector(".alert-answers tbody"))).toBe("suic_id1 1");
     root.querySelector<HTMLTextAreaElement>("#note-ack")!.value = "Called, safe";
     root.querySelector<HTMLFormElement>("form.alert-ack")!.requestSubmit();
     await settled();
@@ -256,7 +321,7 @@ describe("alerts", () => {
   });
 
   it("offers a coordinator no acknowledgement", async () => {
-    const { root } = await mount(alerts, coordinator, fakeApi({ "GET /alerts/4": { ...row, answers: [] } }), ["4"]);
+    const { root } = await mount(alerts, coordinator, fakeApi({ "GET /alerts/4": { ...shown, answers: [] } }), ["4"]);
     expect(root.querySelector("form.alert-ack")).toBeNull();
   });
 });

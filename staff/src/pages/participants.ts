@@ -31,7 +31,7 @@ interface Study {
 type SortKey = "label" | "id" | "site" | "lastSave";
 export const gridPageSize = 50;
 
-/** What the grid shows: kept while the console runs, so coming back keeps the filters. */
+/** What the grid shows; filters, sort and page are read from the address at each render. */
 export const gridState = {
   filters: {} as Record<string, string>,
   sort: "label" as SortKey,
@@ -42,12 +42,31 @@ export const gridState = {
   error: "" as string,
 };
 const token = new TokenHolder();
+let addSite = "";
 const aroundMaxAgeMs = 60_000;
 /** The study's sites and the chart's counts as last fetched. */
 export const around: { at: number; study?: Study; summary?: { sites: SiteCounts[] } } = { at: 0 };
 
 export const gridQuery = () =>
   query({ ...gridState.filters, sort: gridState.sort, order: gridState.order, page: gridState.page, pageSize: gridPageSize });
+
+const filterNames = ["q", "site", "arm", "language", "state", "active"] as const;
+const sortKeys: readonly SortKey[] = ["label", "id", "site", "lastSave"];
+
+/** The grid's filters, sort and page from the address. */
+function fromAddress(q: URLSearchParams): void {
+  gridState.filters = Object.fromEntries(filterNames.flatMap((n) => (q.get(n) ? [[n, q.get(n)!]] : [])));
+  gridState.sort = sortKeys.find((k) => k === q.get("sort")) ?? "label";
+  gridState.order = q.get("order") === "desc" ? "desc" : "asc";
+  gridState.page = Math.max(1, Number(q.get("page")) || 1);
+}
+
+/** Puts the grid's state into the address and shows it; `focus` is where the keyboard goes next. */
+async function showGrid(ctx: PageContext, focus?: string): Promise<void> {
+  const { filters: f, sort, order, page } = gridState;
+  await ctx.setQuery({ ...f, ...(sort !== "label" ? { sort } : {}), ...(order !== "asc" ? { order } : {}), ...(page > 1 ? { page } : {}) });
+  if (focus) document.querySelector<HTMLElement>(focus)?.focus();
+}
 
 const armWords: Readonly<Record<string, string>> = { tarn: "In person", tarn_o: "Online" };
 const languageWords: Readonly<Record<string, string>> = { en: "English", sp: "Spanish" };
@@ -59,7 +78,7 @@ function sortButton(ctx: PageContext, key: SortKey, words: string): TemplateResu
     gridState.sort = key;
     gridState.order = next;
     gridState.page = 1;
-    ctx.refresh();
+    void showGrid(ctx, `.sort-${key}`);
   }}>${words}${on ? (gridState.order === "asc" ? " ▲" : " ▼") : ""}<span class="visually-hidden">, sort ${next === "asc" ? "ascending" : "descending"}</span></button>`;
 }
 
@@ -76,9 +95,9 @@ function filters(ctx: PageContext, sites: StudySite[]): TemplateResult {
   </div>`;
   return html`<form class="row g-2 align-items-end mb-2 grid-filters" role="search" aria-label="Filter participants" @submit=${(e: Event) => {
     e.preventDefault();
-    gridState.filters = fieldsOf(e.target as HTMLFormElement);
+    gridState.filters = Object.fromEntries(Object.entries(fieldsOf(e.target as HTMLFormElement)).filter(([, v]) => v !== ""));
     gridState.page = 1;
-    ctx.refresh();
+    void showGrid(ctx, ".grid-count");
   }}>
     <div class="col-12 col-md-3">
       <label class="form-label small mb-0" for="grid-q">Label or id</label>
@@ -94,7 +113,7 @@ function filters(ctx: PageContext, sites: StudySite[]): TemplateResult {
       <button class="btn btn-outline-secondary btn-sm" type="button" @click=${() => {
         gridState.filters = {};
         gridState.page = 1;
-        ctx.refresh();
+        void showGrid(ctx, "#grid-q");
       }}>Clear</button>
     </div>
   </form>`;
@@ -110,7 +129,7 @@ function grid(ctx: PageContext, g: Grid, siteName: (id: number) => string): Temp
           <th scope="col" class="d-none d-md-table-cell" aria-sort=${ariaSort("id")}>${sortButton(ctx, "id", "Id")}</th>
           <th scope="col" class="d-none d-md-table-cell" aria-sort=${ariaSort("site")}>${sortButton(ctx, "site", "Site")}</th>
           <th scope="col" class="d-none d-lg-table-cell">Arm</th>
-          ${g.visits.map((v) => html`<th scope="col" class="text-center" title=${v.name}>${v.keyword}</th>`)}
+          ${g.visits.map((v) => html`<th scope="col" class="text-center visit-head" title=${v.name}>${v.name.replace(/ Visit$/, "")}</th>`)}
           <th scope="col" class="d-none d-md-table-cell" aria-sort=${ariaSort("lastSave")}>${sortButton(ctx, "lastSave", "Last save")}</th>
         </tr>
       </thead>
@@ -134,6 +153,9 @@ function grid(ctx: PageContext, g: Grid, siteName: (id: number) => string): Temp
 
 function addForm(ctx: PageContext, sites: StudySite[]): TemplateResult {
   const scoped = ctx.me.sites === "all" ? sites : sites.filter((s) => (ctx.me.sites as readonly number[]).includes(s.id));
+  // Only the arms the chosen site enrols.
+  const chosen = scoped.find((s) => String(s.id) === addSite) ?? scoped[0];
+  const arms = Object.entries(armWords).filter(([v]) => !chosen?.arms || chosen.arms.includes(v));
   return html`<form class="card card-body mb-3 add-participant" aria-labelledby="add-heading" @submit=${async (e: Event) => {
     e.preventDefault();
     const f = fieldsOf(e.target as HTMLFormElement);
@@ -151,7 +173,7 @@ function addForm(ctx: PageContext, sites: StudySite[]): TemplateResult {
       token.show(issued);
     } catch (err) {
       gridState.error = messageOf(err);
-      ctx.refresh();
+      void ctx.refresh();
     }
   }}>
     <h2 id="add-heading" class="h5">Add a participant</h2>
@@ -162,13 +184,16 @@ function addForm(ctx: PageContext, sites: StudySite[]): TemplateResult {
       </div>
       <div class="col-12 col-md-3">
         <label class="form-label" for="add-site">Site</label>
-        <select class="form-select" id="add-site" name="siteId" required>
-          ${scoped.map((s) => html`<option value=${s.id}>${s.id} ${s.name}</option>`)}
+        <select class="form-select" id="add-site" name="siteId" required @change=${(e: Event) => {
+          addSite = (e.target as HTMLSelectElement).value;
+          void ctx.refresh();
+        }}>
+          ${scoped.map((s) => html`<option value=${s.id} ?selected=${s === chosen}>${s.id} ${s.name}</option>`)}
         </select>
       </div>
       <div class="col-6 col-md-3">
         <label class="form-label" for="add-arm">Arm</label>
-        <select class="form-select" id="add-arm" name="arm">${Object.entries(armWords).map(([v, w]) => html`<option value=${v}>${w}</option>`)}</select>
+        <select class="form-select" id="add-arm" name="arm">${arms.map(([v, w]) => html`<option value=${v}>${w}</option>`)}</select>
       </div>
       <div class="col-6 col-md-3">
         <label class="form-label" for="add-language">Language</label>
@@ -183,14 +208,15 @@ function addForm(ctx: PageContext, sites: StudySite[]): TemplateResult {
       <button class="btn btn-outline-secondary" type="button" @click=${() => {
         gridState.adding = false;
         gridState.error = "";
-        ctx.refresh();
+        void ctx.refresh();
       }}>Cancel</button>
     </div>
   </form>`;
 }
 
 export async function gridPage(ctx: PageContext): Promise<TemplateResult> {
-  token.refresh = ctx.refresh;
+  token.refresh = () => void ctx.refresh();
+  fromAddress(ctx.query);
   // The sites and the chart change slowly and cost a pass over every visit: fetched again only when a
   // minute old, not at every page turn, sort or filter.
   const fresh = Date.now() - around.at < aroundMaxAgeMs;
@@ -207,25 +233,27 @@ export async function gridPage(ctx: PageContext): Promise<TemplateResult> {
         ? summary.value.sites.map((s) => ({ id: s.id, name: s.name }))
         : [];
   const names = new Map(sites.map((s) => [s.id, s.name]));
+  const mine = ctx.me.sites === "all" ? sites : sites.filter((s) => (ctx.me.sites as readonly number[]).includes(s.id));
   const siteName = (id: number) => (names.has(id) ? `${id} ${names.get(id)}` : String(id));
   const message = gridState.message;
   gridState.message = "";
   return html`${notice(message)} ${token.view() ?? nothing}
     ${may(ctx.me, "participant.create")
       ? gridState.adding
-        ? addForm(ctx, sites)
+        ? addForm(ctx, mine)
         : html`<button type="button" class="btn btn-outline-primary btn-sm mb-2 add-open" @click=${() => {
             gridState.adding = true;
             token.clear();
-            ctx.refresh();
+            void ctx.refresh();
           }}>Add a participant</button>`
       : nothing}
-    ${filters(ctx, sites)} ${legend()}
+    ${filters(ctx, mine)} ${legend()}
     ${grid_.status === "fulfilled"
-      ? html`${grid(ctx, grid_.value, siteName)}
+      ? html`<p class="small mb-1 grid-count" tabindex="-1" role="status">${grid_.value.total === 1 ? "1 participant" : `${grid_.value.total} participants`} match</p>
+        ${grid(ctx, grid_.value, siteName)}
         ${pager(grid_.value.page, grid_.value.total, grid_.value.pageSize, (n) => {
           gridState.page = n;
-          ctx.refresh();
+          void showGrid(ctx, ".grid-count");
         }, "Participant pages")}`
       : problem(grid_.reason)}
     <section aria-labelledby="chart-heading" class="mt-4">

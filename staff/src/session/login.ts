@@ -10,6 +10,8 @@ export interface LoginHost {
   api: StaffApiClient;
   rerender(): void;
   signedIn(answer: SessionAnswer): void;
+  /** Said above the form: why the login shows (the session ended). */
+  notice?: string | null;
 }
 
 export function loginPage(host: LoginHost) {
@@ -57,6 +59,7 @@ export function loginPage(host: LoginHost) {
     plainFrame(
       "Sign in",
       html`
+        ${host.notice && !problem ? html`<div class="alert alert-info session-ended" role="status">${host.notice}</div>` : nothing}
         ${problemBlock(problem)}
         <form id="login-form" novalidate @submit=${submit}>
           <div class="mb-3">

@@ -47,22 +47,32 @@ export const meOf = (role: Me["role"], verbs: Me["verbs"], sites: Me["sites"] = 
 });
 
 /** Renders the page into a fresh container; `settled()` waits for the renders a click started. */
-export async function mount(page: Pick<PageModule, "render">, me: Me, api: FakeApi, params: string[] = []) {
+export async function mount(page: Pick<PageModule, "render">, me: Me, api: FakeApi, params: string[] = [], query = "") {
   const root = document.createElement("div");
   document.body.replaceChildren(root);
   let pending: Promise<void> = Promise.resolve();
+  const titles: string[] = [];
   const ctx: PageContext = {
     params,
+    query: new URLSearchParams(query),
     api,
     me,
     refresh: () => {
       pending = pending.then(async () => void render(await page.render(ctx), root));
+      return pending;
     },
+    // As the router does: the address changes, the page renders again from it.
+    setQuery: async (values) => {
+      ctx.query = new URLSearchParams(Object.entries(values).flatMap(([k, v]) => (v === undefined || v === null || v === "" ? [] : [[k, String(v)]])));
+      await void ctx.refresh();
+    },
+    setTitle: (t) => void titles.push(t),
   };
   render(await page.render(ctx), root);
   return {
     root,
     ctx,
+    titles,
     async settled() {
       for (let i = 0; i < 5; i++) {
         await new Promise((r) => setTimeout(r, 0));

@@ -48,7 +48,7 @@ export function siteChart(site: SiteCounts): TemplateResult {
   const width = Math.max(groupWidth, site.visits.length * groupWidth);
   const title = `${site.name}: visits completed, open and missed`;
   return html`<figure class="site-chart border rounded p-2 m-0">
-    <figcaption class="small fw-semibold">${site.name} <span class="text-body-secondary fw-normal">(${site.participants} participants)</span></figcaption>
+    <figcaption class="small fw-semibold">${site.name} <span class="text-body-secondary fw-normal">(${site.participants} participant${site.participants === 1 ? "" : "s"})</span></figcaption>
     <svg viewBox="0 0 ${width} ${height + 26}" width=${Math.round(width * 1.4)} height=${Math.round((height + 26) * 1.4)} role="img" aria-hidden="true" focusable="false">
       ${svg`<title>${title}</title>`}
       ${site.visits.map((v, i) => {

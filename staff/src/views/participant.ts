@@ -4,9 +4,11 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { PageContext } from "../router";
 import { visitStateWords } from "./cells";
-import { day, fieldsOf, may, messageOf, notice, problem, when } from "./format";
+import { day, may, notice, problem, when } from "./format";
+import { overrideForm, participantActions } from "./participantActions";
 import { TokenHolder } from "./token";
 import { photoCard, type PhotoView } from "./photoCard";
+import { remindersSection } from "./reminders";
 
 export interface ParticipantDetail {
   participant: { id: number; label: string; siteId: number; arm: string; language: string; status: string; active: boolean; createdAt: string };
@@ -24,6 +26,8 @@ export interface ParticipantDetail {
     contentVersion?: string | number | null;
     hasKit: boolean;
   }[];
+  /** Alerts of this participant nobody has acted on yet (empty for roles that see no alerts). */
+  openAlerts?: { id: number; flagName: string; severity: string; visitName: string; raisedAt: string }[];
 }
 
 export interface RecordView {
@@ -54,60 +58,6 @@ const token = new TokenHolder();
 
 const armWords: Readonly<Record<string, string>> = { tarn: "In person", tarn_o: "Online" };
 
-async function act(ctx: PageContext, run: () => Promise<unknown>, done: string): Promise<void> {
-  try {
-    await run();
-    state.message = done;
-    state.error = "";
-  } catch (err) {
-    state.error = messageOf(err);
-    state.message = "";
-  }
-  ctx.refresh();
-}
-
-function actions(ctx: PageContext, d: ParticipantDetail): TemplateResult {
-  const p = d.participant;
-  const buttons: TemplateResult[] = [];
-  if (may(ctx.me, "participant.token"))
-    buttons.push(html`<button type="button" class="btn btn-warning btn-sm action-token" @click=${async () => {
-      try {
-        const t = await ctx.api.post<{ token: string; launchUrl: string }>(`/participants/${p.id}/token`, {});
-        state.error = "";
-        state.message = "A new token was issued; the old one no longer works.";
-        token.show({ label: p.label, token: t.token, launchUrl: t.launchUrl });
-      } catch (err) {
-        state.error = messageOf(err);
-        ctx.refresh();
-      }
-    }}>Issue a new token</button>`);
-  if (may(ctx.me, "participant.activate"))
-    buttons.push(html`<button type="button" class="btn btn-outline-danger btn-sm action-active" @click=${() =>
-      act(ctx, () => ctx.api.post(`/participants/${p.id}/active`, { active: !p.active }), p.active ? `${p.label} was deactivated.` : `${p.label} was activated.`)}>
-      ${p.active ? "Deactivate" : "Activate"}
-    </button>`);
-  return buttons.length ? html`<div class="d-flex flex-wrap gap-2 mb-3" role="group" aria-label="Actions">${buttons}</div>` : html``;
-}
-
-function overrideForm(ctx: PageContext, pid: number, v: ParticipantDetail["visits"][number]): TemplateResult {
-  return html`<details class="mt-1"><summary class="small">Change this visit</summary><form class="d-flex flex-wrap gap-2 align-items-end mt-2 visit-override" aria-label="Change ${v.name}" @submit=${(e: Event) => {
-    e.preventDefault();
-    const f = fieldsOf(e.target as HTMLFormElement);
-    const submitter = (e as SubmitEvent).submitter as HTMLButtonElement | null;
-    const action = submitter?.value ?? "reschedule";
-    const body = action === "reschedule" ? { action, date: f["date"] } : { action };
-    void act(ctx, () => ctx.api.post(`/participants/${pid}/visits/${v.keyword}`, body), `${v.name}: done.`);
-  }}>
-    <div>
-      <label class="form-label small mb-0" for="date-${v.keyword}">New date</label>
-      <input class="form-control form-control-sm" type="date" id="date-${v.keyword}" name="date" />
-    </div>
-    <button class="btn btn-outline-secondary btn-sm" type="submit" value="reschedule">Reschedule</button>
-    <button class="btn btn-outline-secondary btn-sm" type="submit" value="missed" formnovalidate>Mark missed</button>
-    <button class="btn btn-outline-secondary btn-sm" type="submit" value="completed" formnovalidate>Mark completed</button>
-  </form></details>`;
-}
-
 function timeline(ctx: PageContext, d: ParticipantDetail, record: TemplateResult | undefined): TemplateResult {
   return html`<ol class="list-unstyled visit-timeline">
     ${d.visits.map((v) => {
@@ -116,7 +66,7 @@ function timeline(ctx: PageContext, d: ParticipantDetail, record: TemplateResult
         <div class="card-body py-2">
           <div class="d-flex flex-wrap justify-content-between gap-2 align-items-center">
             <h4 class="h6 m-0">${v.name} <span class="text-body-secondary">(${v.keyword})</span></h4>
-            <span class="badge visit-state visit-state-${v.state}">${visitStateWords[v.state] ?? v.state}${v.override ? " (set by staff)" : ""}</span>
+            <span class="badge visit-state visit-state-${v.state}">${visitStateWords(v.state)}${v.override ? " (set by staff)" : ""}</span>
           </div>
           <p class="small mb-1">
             Scheduled ${day(v.scheduledOn)} · window ${day(v.opensOn)} – ${day(v.closesOn)} · ${v.saveCount} saves${v.lastSaveAt ? html`, last ${when(v.lastSaveAt)}` : nothing}
@@ -124,7 +74,7 @@ function timeline(ctx: PageContext, d: ParticipantDetail, record: TemplateResult
           </p>
           <button type="button" class="btn btn-link btn-sm p-0 visit-open" aria-expanded=${open ? "true" : "false"} @click=${() => {
             state.open = open ? "" : v.id;
-            ctx.refresh();
+            void ctx.refresh();
           }}>${open ? "Hide the record" : "Show the record"}</button>
           ${may(ctx.me, "visit.override") ? overrideForm(ctx, d.participant.id, v) : nothing}
           ${open ? record : nothing}
@@ -136,7 +86,7 @@ function timeline(ctx: PageContext, d: ParticipantDetail, record: TemplateResult
 
 const valueText = (v: unknown) => (v === null || v === undefined || v === "" ? "—" : typeof v === "object" ? JSON.stringify(v) : String(v));
 
-export function recordSection(ctx: PageContext, r: RecordView, reload: () => void): TemplateResult {
+export function recordSection(ctx: PageContext, r: RecordView, reload: () => void | Promise<void>): TemplateResult {
   return html`<div class="visit-record mt-2 border-top pt-2">
     <p class="small mb-2">
       Survey started ${r.visit.surveyStarted ?? "—"} · completed ${r.visit.surveyCompleted ?? "—"} · ${r.visit.saveCount} saves
@@ -217,8 +167,19 @@ function kitSection(kit: RecordView["kit"]): TemplateResult {
       : nothing}`;
 }
 
+function openAlertBanner(d: ParticipantDetail): TemplateResult | typeof nothing {
+  const open = d.openAlerts ?? [];
+  if (!open.length) return nothing;
+  return html`<div class="alert alert-danger open-alert-banner" role="region" aria-label="Open alerts">
+    <strong>${open.length === 1 ? "An open alert" : `${open.length} open alerts`} for this participant:</strong>
+    <ul class="mb-0">
+      ${open.map((a) => html`<li><a class="alert-link" href="#/alerts/${a.id}">${a.flagName}</a> (${a.severity}, ${a.visitName}, raised ${when(a.raisedAt)})</li>`)}
+    </ul>
+  </div>`;
+}
+
 export async function participantPage(ctx: PageContext, id: string): Promise<TemplateResult> {
-  token.refresh = ctx.refresh;
+  token.refresh = () => void ctx.refresh();
   if (state.participant !== id) {
     // Another participant: nothing of the last one's page stays, least of all a token.
     Object.assign(state, { participant: id, open: "", message: "", error: "" });
@@ -241,12 +202,15 @@ export async function participantPage(ctx: PageContext, id: string): Promise<Tem
     }
   }
   const p = d.participant;
+  ctx.setTitle(`Participant ${p.label}`);
   const message = state.message;
   state.message = "";
   return html`<p class="mb-1"><a href="#/participants">← Participants</a></p>
     <h2 class="h4 participant-label">${p.label}${p.active ? nothing : html` <span class="badge text-bg-secondary">deactivated</span>`}</h2>
     <p class="text-body-secondary">Id ${p.id} · site ${p.siteId} · ${armWords[p.arm] ?? p.arm} · ${p.language === "sp" ? "Spanish" : "English"}${p.status && p.status !== "active" ? ` · ${p.status}` : ""} · enrolled ${when(p.createdAt)}</p>
-    ${notice(message)} ${notice(state.error, "danger")} ${token.view() ?? nothing} ${actions(ctx, d)}
+    ${openAlertBanner(d)}
+    ${notice(message)} ${notice(state.error, "danger")} ${token.view() ?? nothing} ${participantActions(ctx, d, token)}
     <h3 class="h5">Timeline</h3>
-    ${timeline(ctx, d, record)}`;
+    ${timeline(ctx, d, record)}
+    ${await remindersSection(ctx, p.id)}`;
 }

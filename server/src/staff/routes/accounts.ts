@@ -59,6 +59,16 @@ const asProblem = (err: unknown): never => {
   throw err;
 };
 
+/** What a change did, old → new per field: "role coordinator → viewer, enabled → disabled". */
+function changesOf(a: { role: string; sites: number[] | null; disabled: boolean }, b: typeof a): string {
+  const out: string[] = [];
+  if (a.role !== b.role) out.push(`role ${a.role} → ${b.role}`);
+  const sitesText = (s: number[] | null) => (s === null ? "all sites" : s.length ? `sites ${s.join(",")}` : "no sites");
+  if (sitesText(a.sites) !== sitesText(b.sites)) out.push(`${sitesText(a.sites)} → ${sitesText(b.sites)}`);
+  if (a.disabled !== b.disabled) out.push(`${a.disabled ? "disabled" : "enabled"} → ${b.disabled ? "disabled" : "enabled"}`);
+  return out.length ? out.join(", ") : "no change";
+}
+
 export const accountRoutes: StaffRoutes = (api, ctx) => {
   const config = (action: string) => ({ verb: "account.manage" as const, action });
 
@@ -86,7 +96,7 @@ export const accountRoutes: StaffRoutes = (api, ctx) => {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ role: Type.Optional(Type.String({ maxLength: 40 })), sites: Type.Optional(Sites), disabled: Type.Optional(Type.Boolean()) }, { additionalProperties: false }),
+        body: Type.Object({ role: Type.Optional(Type.String({ maxLength: 40 })), sites: Type.Optional(Sites), disabled: Type.Optional(Type.Boolean()), reason: Type.Optional(Type.String({ maxLength: 500 })) }, { additionalProperties: false }),
         response: { 200: WithLink },
       },
       config: config("account.change"),
@@ -109,6 +119,7 @@ export const accountRoutes: StaffRoutes = (api, ctx) => {
       const sites = req.body.sites !== undefined || role !== before.role ? await checkedSites(ctx.db, role, req.body.sites ?? before.sites).catch(asProblem) : undefined;
       await changeAccount(ctx.db, before.id, { ...(role !== before.role ? { role } : {}), ...(sites ? { sites } : {}), ...(req.body.disabled !== undefined ? { disabled: req.body.disabled } : {}) }, ctx.now());
       let after = (await accountById(ctx.db, before.id))!;
+      noteAudit(req, { detail: `account ${before.id}: ${changesOf(before, after)}${req.body.reason?.trim() ? `; reason: ${req.body.reason.trim()}` : ""}` });
       // A role that needs a second factor the account has not got: only a new set-up gives it one.
       if (needsSecondFactor(after) && !after.totpEnabled && !after.setupPending && !after.disabled) {
         const token = (await resetSetup(ctx.db, after.id, ctx.now()))!;

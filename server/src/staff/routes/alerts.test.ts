@@ -8,6 +8,8 @@ import { listStaffAudit } from "../../store/staffAudit";
 import type { Role } from "../../../../protocol/staffRights";
 import { alertsCli, staffAlertsApi, AlertsUsageError, type StaffCall } from "../../cli/alerts";
 import { directClient } from "../../cli/staffClient";
+import { loadSurveys } from "../../study/surveys";
+import { assetSources } from "../../config";
 
 let s: Seeded;
 const keys = new Map<string, string>();
@@ -72,11 +74,24 @@ describe("GET /alerts", () => {
 });
 
 describe("GET /alerts/:id", () => {
-  it("shows the answers that raised it, and audits the view with the participant", async () => {
+  it("shows the answers that raised it in words, the visit, the site's phone and the crisis lines, and audits the view", async () => {
+    await loadSurveys(s.db, assetSources.surveyDir, false);
     const id = await idOf("suicide");
     const res = await call("officer1", "GET", `/alerts/${id}`);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ id, flag: "suicide", answers: [{ name: "suic_id1", value: "1" }], events: [{ kind: "raised" }] });
+    const body = res.json();
+    expect(body).toMatchObject({
+      id,
+      flag: "suicide",
+      mailed: true,
+      visitName: expect.stringMatching(/Visit$/),
+      answers: [{ name: "suic_id1", value: "1", question: "In the past 12 months, have you seriously thought about ending your life?", answer: "Yes" }],
+      events: [{ kind: "raised" }],
+      site: { id: 1, name: "Peachtree Community Health", phone: "(404) 555-0141" },
+      contact: null,
+    });
+    expect(body.crisisLines.length).toBeGreaterThan(0);
+    expect(body.escalateAt).toEqual(expect.any(String));
     const [row] = await listStaffAudit(s.db, { limit: 1 });
     expect(row).toMatchObject({ action: "alert.read", actor: "key:officer1", participant: "in-person", status: 200 });
   });
@@ -130,6 +145,13 @@ describe("GET /alerts/badge", () => {
     const res = await call(who, "GET", "/alerts/badge");
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ openUrgent: n });
+  });
+
+  it("leaves no audit row: the console polls it", async () => {
+    const before = (await listStaffAudit(s.db, { limit: 1000 })).length;
+    for (let i = 0; i < 3; i++) expect((await call("officer1", "GET", "/alerts/badge")).statusCode).toBe(200);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await listStaffAudit(s.db, { limit: 1000 })).length).toBe(before);
   });
 });
 

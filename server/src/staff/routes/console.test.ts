@@ -102,14 +102,17 @@ describe.each(testDatabases)("on %s", (_db, makeDb) => {
         { name: "scoreAUDIT", title: "Alcohol use (AUDIT-C)", value: 0, saved: 9, flag: "substance", fired: false },
       ]);
       expect(body.flags[0]).toMatchObject({ id: "suicide", severity: "urgent", answers: [{ name: "suic_id1", value: "1" }] });
-      expect(body.flags.map((f: { id: string }) => f.id)).toEqual(["suicide", "positive_test"]);
+      // A reviewer yet to read the visit's photo sees nothing of what the participant reported.
+      expect(body.flags.map((f: { id: string }) => f.id)).toEqual(["suicide"]);
       expect(body.kit).toMatchObject({ kind: "self-test", progress: 5, photoSent: true, completed: null });
       expect(body.kit.steps.filter((x: { reached: boolean }) => x.reached).map((x: { name: string }) => x.name)).toEqual(["Start Test", "Wait", "Result", "Photo", "Questions"]);
-      expect(body.kit.answers).toEqual([
-        { name: "result", label: "Result reported by the participant", value: "positive" },
-        { name: "hivst_ease", label: "How easy was it to complete the HIV self-test?", value: "Very easy" },
-      ]);
-      expect(body.photos).toMatchObject([{ id: photoId, reviewState: "first", readings: [], mayRead: true }]);
+      expect(body.kit.answers).toEqual([{ name: "hivst_ease", label: "How easy was it to complete the HIV self-test?", value: "Very easy" }]);
+      expect(body.photos).toMatchObject([{ id: photoId, reviewState: "first", readings: [], mayRead: true, blind: true, reportedResult: null }]);
+      // Who reads no photo sees it all.
+      const seen = (await get("data", recordUrl())).json();
+      expect(seen.flags.map((f: { id: string }) => f.id)).toEqual(["suicide", "positive_test"]);
+      expect(seen.kit.answers[0]).toEqual({ name: "result", label: "Result reported by the participant", value: "positive" });
+      expect(seen.photos).toMatchObject([{ id: photoId, blind: false, reportedResult: "positive" }]);
       expect(body.historyTotal).toBe(2);
       expect(body.history[0]).toMatchObject({ saveCount: 2, changes: [{ path: "QUESTIONS.age", value: "31" }] });
       const audit = await listStaffAudit(s.db, { limit: 1 });
@@ -209,23 +212,59 @@ describe.each(testDatabases)("on %s", (_db, makeDb) => {
   });
 
   describe("photo readings", () => {
-    it("a positive reading waits for another person; the same person may not confirm it", async () => {
+    it("a positive reading waits for another person, who reads blind; the same person may not confirm it", async () => {
       expect((await read("safety1", photoId, { reading: "positive", note: "two lines" })).json()).toEqual({ id: photoId, reviewState: "second", reviewResult: null });
       const again = await read("safety1", photoId, { reading: "positive" });
       expect(again.statusCode).toBe(409);
       expect(again.json().error.message).toBe("The second reading must come from another person.");
-      expect((await get("safety1b", `/photos?state=second`)).json()).toMatchObject({ total: 1, rows: [{ id: photoId, mayRead: true, readings: [{ reading: "positive", reader: "key:safety1", note: "two lines", mine: false }] }] });
+      // The second reader sees the photo, and neither the first reading nor the participant's report.
+      const blind = (await get("safety1b", `/photos?state=second`)).json();
+      expect(blind).toMatchObject({ total: 1, rows: [{ id: photoId, mayRead: true, blind: true, readings: [], reportedResult: null }] });
+      expect(JSON.stringify(blind)).not.toContain("two lines");
+      expect((await get("safety1", `/photos?state=second`)).json().rows[0]).toMatchObject({ blind: false, reportedResult: "positive", readings: [{ reading: "positive", note: "two lines", mine: true }] });
       expect((await read("safety1b", photoId, { reading: "positive" })).json()).toMatchObject({ reviewState: "settled", reviewResult: "positive" });
       expect((await read("admin", photoId, { reading: "negative" })).statusCode).toBe(409);
       expect((await get("safety1", `/photos`)).json().total).toBe(0);
-      expect((await get("safety1", `/photos?state=settled`)).json().rows[0]).toMatchObject({ reviewResult: "positive", mayRead: false });
+      expect((await get("safety1", `/photos?state=settled`)).json().rows[0]).toMatchObject({ reviewResult: "positive", mayRead: false, settledBy: "key:safety1b", readings: [{ reader: "key:safety1" }, { reader: "key:safety1b" }] });
     });
 
-    it("a disagreement stays open until a reading sides with another reader's", async () => {
+    it("a disagreement is settled by a third person, never by a reader reading again", async () => {
       await read("safety1", photoId, { reading: "positive" });
       expect((await read("safety1b", photoId, { reading: "negative" })).json().reviewState).toBe("disagreement");
       expect((await get("safety1", `/photos?state=disagreement`)).json().total).toBe(1);
+      const alone = await read("safety1", photoId, { reading: "negative" });
+      expect(alone.statusCode).toBe(409);
+      expect(alone.json().error.message).toMatch(/counts once/);
+      expect((await get("safety1c", `/photos?state=disagreement`)).json().rows[0]).toMatchObject({ blind: true, readings: [] });
       expect((await read("safety1c", photoId, { reading: "negative" })).json()).toMatchObject({ reviewState: "settled", reviewResult: "negative" });
+      expect((await get("safety1", `/photos?state=settled`)).json().rows[0]).toMatchObject({ settledBy: "key:safety1c", settledAt: expect.any(String) });
+    });
+
+    it("an administrator adjudicates a disagreement with a reason; nobody else can", async () => {
+      const adjudicate = (who: string, body: object) =>
+        s.app.inject({ method: "POST", url: `/staff/api/v1/photos/${photoId}/adjudication`, headers: { authorization: `Bearer ${keys[who]}` }, payload: body });
+      expect((await adjudicate("admin", { reading: "negative", reason: "too early" })).statusCode).toBe(409);
+      await read("safety1", photoId, { reading: "positive" });
+      await read("safety1b", photoId, { reading: "negative" });
+      expect((await adjudicate("safety1c", { reading: "negative", reason: "I say so" })).json().error.message).toMatch(/Only an administrator/);
+      expect((await adjudicate("admin", { reading: "negative" })).json().error.message).toBe("Missing or malformed field: reason.");
+      expect((await adjudicate("admin", { reading: "invalid", reason: "control line missing on the enlarged photo" })).json()).toMatchObject({ reviewState: "settled", reviewResult: "invalid" });
+      const row = (await get("data", `/photos?state=settled`)).json().rows[0];
+      expect(row).toMatchObject({ settledBy: "key:admin" });
+      expect(row.readings.at(-1)).toMatchObject({ reader: "key:admin", adjudication: true, note: "control line missing on the enlarged photo" });
+    });
+
+    it("resolves the visit's photo-review alert once the reading is settled", async () => {
+      const [alert] = await s.db.query<{ id: number }>(
+        `insert into alerts (participant_id, visit_id, flag, severity, answers, raised_at) values ($1, $2, 'photo', 'review', '[]', now()) returning id`,
+        [participantId, visit.id],
+      );
+      await read("safety1", photoId, { reading: "positive" });
+      expect((await get("admin", `/alerts/${alert!.id}`)).json().state).toBe("open");
+      await read("safety1b", photoId, { reading: "positive" });
+      const after = (await get("admin", `/alerts/${alert!.id}`)).json();
+      expect(after).toMatchObject({ state: "resolved", resolvedBy: "key:safety1b" });
+      expect(after.events.at(-1)).toMatchObject({ kind: "resolved", actor: "key:safety1b" });
     });
 
     it("a reading agreeing with a negative report settles at once", async () => {
@@ -246,10 +285,10 @@ describe.each(testDatabases)("on %s", (_db, makeDb) => {
 
   describe("photo queue", () => {
     it("shows only the caller's sites", async () => {
-      expect((await get("safety1", "/photos")).json()).toMatchObject({ total: 1, page: 1, rows: [{ id: photoId, participantLabel: "in-person", siteId: 1, visitKeyword: "f3", reportedResult: "positive", reviewState: "first" }] });
+      expect((await get("safety1", "/photos")).json()).toMatchObject({ total: 1, page: 1, rows: [{ id: photoId, participantLabel: "in-person", siteId: 1, visitKeyword: "f3", reportedResult: null, reviewState: "first" }] });
       expect((await get("safety5", "/photos")).json()).toMatchObject({ total: 0, rows: [] });
       expect((await get("safety5", "/photos?site=1")).json()).toMatchObject({ total: 0, rows: [] });
-      expect((await get("data", "/photos?site=1")).json()).toMatchObject({ total: 1, rows: [{ mayRead: false }] });
+      expect((await get("data", "/photos?site=1")).json()).toMatchObject({ total: 1, rows: [{ mayRead: false, reportedResult: "positive" }] });
     });
 
     it.each([

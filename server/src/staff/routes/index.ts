@@ -11,9 +11,10 @@ import { studyRoutes } from "./study";
 import { exportRoutes } from "./export";
 import { alertRoutes } from "./alerts";
 import { consoleRoutes } from "./console";
+import { reminderRoutes } from "./reminders";
 
 // The gate first: it guards every route registered after it.
-export const staffRouteGroups: readonly StaffRoutes[] = [gateRoutes, whoamiRoutes, sessionRoutes, accountRoutes, participantRoutes, studyRoutes, exportRoutes, alertRoutes, consoleRoutes];
+export const staffRouteGroups: readonly StaffRoutes[] = [gateRoutes, whoamiRoutes, sessionRoutes, accountRoutes, participantRoutes, studyRoutes, exportRoutes, alertRoutes, reminderRoutes, consoleRoutes];
 
 /** Authenticators besides the API key (which is always tried first). */
 export const staffAuthenticators: readonly ((ctx: RouteContext) => StaffAuthenticator)[] = [sessionAuthenticator];

@@ -3,8 +3,10 @@
 import { Type, type Static } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import type { StaffRoutes } from "../api";
-import { canOrReject, noteAudit } from "../api";
-import { siteScope } from "../principal";
+import { canOrReject, noteAudit, principalOf } from "../api";
+import { can, siteScope } from "../principal";
+import { openAlertsOf } from "../../store/alerts";
+import { flagRow, isFlagId } from "../../flags/flags";
 import { Problem } from "../problems";
 import type { Queryable } from "../../db";
 import { insertParticipant, listParticipants, renewToken, setActive, tokenHashOf, type AppType, type Language } from "../../store/participants";
@@ -21,7 +23,8 @@ import {
 import { readStudy } from "../../study/store";
 import { scheduleVisits } from "../../study/apply";
 import type { StudyConfig } from "../../study/schema";
-import { addDays, localDay } from "../../record/dates";
+import { localDay } from "../../record/dates";
+import { completionFault, rescheduledWindow, rescheduleFault } from "../visitChecks";
 import { launchLink } from "../../record/launch";
 import { exportParticipant } from "../../export/participant";
 
@@ -93,13 +96,16 @@ const NewBody = Type.Object(
   },
   { additionalProperties: false },
 );
-const ActiveBody = Type.Object({ active: Type.Boolean() }, { additionalProperties: false });
+const ActiveBody = Type.Object({ active: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 500 })) }, { additionalProperties: false });
 const VisitParams = Type.Object({ id: Type.Integer({ minimum: 1 }), keyword: Type.String({ pattern: "^f([1-9]|10)$" }) });
+// Why staff made a change: kept in the audit beside the old and new values.
+const Reason = Type.Optional(Type.String({ maxLength: 500 }));
 const VisitBody = Type.Union([
-  Type.Object({ action: Type.Literal("reschedule"), date: Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" }) }, { additionalProperties: false }),
-  Type.Object({ action: Type.Literal("missed") }, { additionalProperties: false }),
-  Type.Object({ action: Type.Literal("completed") }, { additionalProperties: false }),
+  Type.Object({ action: Type.Literal("reschedule"), date: Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" }), reason: Reason }, { additionalProperties: false }),
+  Type.Object({ action: Type.Literal("missed"), reason: Reason }, { additionalProperties: false }),
+  Type.Object({ action: Type.Literal("completed"), reason: Reason }, { additionalProperties: false }),
 ]);
+const ReasonBody = Type.Object({ reason: Reason }, { additionalProperties: false });
 const FindBody = Type.Object(
   { by: Type.Union([Type.Literal("id"), Type.Literal("label"), Type.Literal("token"), Type.Literal("any")]), key: Type.String({ minLength: 1, maxLength: 256 }) },
   { additionalProperties: false },
@@ -136,6 +142,19 @@ async function participantFor(req: FastifyRequest, db: Queryable, id: number, ve
   if (!p) throw new Problem("notFound");
   canOrReject(req, verb, p.siteId, p.id);
   return p;
+}
+
+const armWords: Readonly<Record<AppType, string>> = { tarn: "the in-person arm", tarn_o: "the online arm" };
+const languageWords: Readonly<Record<Language, string>> = { en: "English", sp: "Spanish" };
+const orList = (words: readonly string[]) => (words.length <= 1 ? (words[0] ?? "") : `${words.slice(0, -1).join(", ")} and ${words.at(-1)}`);
+
+const reasonText = (reason: string | undefined) => (reason?.trim() ? `; reason: ${reason.trim()}` : "");
+
+/** The participant's enrolment day: when they were added, or their earliest visit window if earlier (a backdated study). */
+async function enrolmentDay(db: Queryable, participantId: number, createdAt: string): Promise<string> {
+  const [row] = await db.query<{ first: string | null }>("select min(opens_on)::text as first from visits where participant_id = $1", [participantId]);
+  const added = localDay(new Date(createdAt));
+  return row?.first && row.first < added ? row.first : added;
 }
 
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
@@ -189,9 +208,14 @@ export const participantRoutes: StaffRoutes = (api, ctx) => {
     return { demo: study?.demo === true, rows };
   });
 
-  api.get("/participants/:id", { schema: { params: IdParams, response: { 200: Type.Object({ participant: ParticipantOut, visits: Type.Array(VisitOut) }) } }, config: { action: "participant.read", verb: "participant.read" } }, async (req) => {
+  const OpenAlert = Type.Object({ id: Type.Integer(), flagName: Type.String(), severity: Type.String(), visitName: Type.String(), raisedAt: Type.String() });
+  api.get("/participants/:id", { schema: { params: IdParams, response: { 200: Type.Object({ participant: ParticipantOut, visits: Type.Array(VisitOut), openAlerts: Type.Array(OpenAlert) }) } }, config: { action: "participant.read", verb: "participant.read" } }, async (req) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "participant.read");
-    return { participant, visits: await staffVisits(ctx.db, participant.id, today()) };
+    // The participant page's banner: their alerts nobody has acted on, for those who see alerts.
+    const openAlerts = can(principalOf(req), "alert.read", participant.siteId)
+      ? (await openAlertsOf(ctx.db, participant.id)).map((a) => ({ ...a, flagName: isFlagId(a.flag) ? flagRow(a.flag).name : a.flag }))
+      : [];
+    return { participant, visits: await staffVisits(ctx.db, participant.id, today()), openAlerts };
   });
 
   // The participant record as the study holds it, with the visit record saved last; never the token.
@@ -209,9 +233,9 @@ export const participantRoutes: StaffRoutes = (api, ctx) => {
     if (!site || !stored) throw new Problem("malformed", `There is no site ${b.siteId}; the sites are ${config.sites.map((s) => s.id).join(", ")}.`);
     canOrReject(req, "participant.create", b.siteId);
     if (!(site.arms as string[]).includes(b.arm))
-      throw new Problem("malformed", `Site ${site.id} (${site.name}) enrols only ${site.arms.map((a) => `"${a}"`).join(", ")}, not "${b.arm}".`);
+      throw new Problem("malformed", `Site ${site.id} (${site.name}) enrols only ${orList(site.arms.map((a) => armWords[a]))}, not ${armWords[b.arm as AppType] ?? `"${b.arm}"`}.`);
     if (!(config.languages as string[]).includes(b.language))
-      throw new Problem("malformed", `The study's languages are ${config.languages.map((l) => `"${l}"`).join(", ")}, not "${b.language}".`);
+      throw new Problem("malformed", `The study's languages are ${orList(config.languages.map((l) => languageWords[l]))}, not ${languageWords[b.language as Language] ?? `"${b.language}"`}.`);
     const arm = b.arm as AppType;
     const created = await ctx.db.transaction(async (tx) => {
       let label = b.label;
@@ -248,17 +272,18 @@ export const participantRoutes: StaffRoutes = (api, ctx) => {
     return reply.code(201).send({ participant, token: created.token, launchUrl: launchLink(originOf(req), created.token) });
   });
 
-  api.post("/participants/:id/token", { schema: { params: IdParams, response: { 200: TokenOut } }, config: { action: "participant.token", verb: "participant.token" } }, async (req) => {
+  api.post("/participants/:id/token", { schema: { params: IdParams, body: Type.Optional(ReasonBody), response: { 200: TokenOut } }, config: { action: "participant.token", verb: "participant.token" } }, async (req) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "participant.token");
     const token = await ctx.db.transaction((tx) => renewToken(tx, participant.id));
-    noteAudit(req, { detail: "new token; sessions ended" });
+    noteAudit(req, { detail: `token: old → new; sessions ended${reasonText(req.body?.reason)}` });
     return { token, launchUrl: launchLink(originOf(req), token) };
   });
 
   api.post("/participants/:id/active", { schema: { params: IdParams, body: ActiveBody, response: { 200: Type.Object({ participant: ParticipantOut }) } }, config: { action: "participant.activate", verb: "participant.activate" } }, async (req) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "participant.activate");
     await ctx.db.transaction((tx) => setActive(tx, participant.id, req.body.active));
-    noteAudit(req, { detail: req.body.active ? "activated" : "deactivated" });
+    const was = participant.active ? "active" : "inactive";
+    noteAudit(req, { detail: `${was} → ${req.body.active ? "active" : "inactive"}${reasonText(req.body.reason)}` });
     return { participant: { ...participant, active: req.body.active } };
   });
 
@@ -266,15 +291,27 @@ export const participantRoutes: StaffRoutes = (api, ctx) => {
     const participant = await participantFor(req, ctx.db, req.params.id, "visit.override");
     const { keyword } = req.params;
     const b = req.body as Static<typeof VisitBody>;
-    let ok: boolean;
+    const reason = (b.reason ?? "").trim();
+    const before = (await staffVisits(ctx.db, participant.id, today())).find((v) => v.keyword === keyword);
+    if (!before) throw new Problem("notFound", `Participant ${participant.id} has no visit ${keyword}.`);
+    const config = await studyConfig(ctx.db);
+    let change: Parameters<typeof overrideVisit>[3];
+    let detail: string;
     if (b.action === "reschedule") {
       if (!isRealDay(b.date)) throw new Problem("malformed", `"${b.date}" is not a day of the calendar (YYYY-MM-DD).`);
-      const plan = (await studyConfig(ctx.db)).schedule.find((v) => v.keyword === keyword);
-      const length = plan && plan.opensDay !== null && plan.closesDay !== null ? plan.closesDay - plan.opensDay : 20;
-      ok = await overrideVisit(ctx.db, participant.id, keyword, { action: "reschedule", opensOn: b.date, closesOn: addDays(b.date, length) });
-    } else ok = await overrideVisit(ctx.db, participant.id, keyword, { action: b.action });
-    if (!ok) throw new Problem("notFound", `Participant ${participant.id} has no visit ${keyword}.`);
-    noteAudit(req, { detail: `visit ${keyword}: ${b.action}${b.action === "reschedule" ? ` ${b.date}` : ""}` });
+      const window = rescheduledWindow(config, keyword, b.date);
+      const fault = rescheduleFault(config, await enrolmentDay(ctx.db, participant.id, participant.createdAt), before.name, window);
+      if (fault) throw new Problem("malformed", fault);
+      change = { action: "reschedule", ...window };
+      detail = `window ${before.opensOn ?? "none"}–${before.closesOn ?? ""} → ${window.opensOn}–${window.closesOn}`;
+    } else {
+      const fault = completionFault(b.action, before.saveCount, reason);
+      if (fault) throw new Problem("malformed", fault);
+      change = { action: b.action };
+      detail = `${before.state} → ${b.action}`;
+    }
+    await overrideVisit(ctx.db, participant.id, keyword, change);
+    noteAudit(req, { detail: `visit ${keyword}: ${detail}${reasonText(reason)}` });
     return { visit: (await staffVisits(ctx.db, participant.id, today())).find((v) => v.keyword === keyword)! };
   });
 };

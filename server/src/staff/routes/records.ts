@@ -7,20 +7,17 @@ import { can } from "../principal";
 import { Problem } from "../problems";
 import { findById } from "../../store/participants";
 import { visitOf } from "../../store/visits";
-import { getSurvey, surveyContentOf, surveyVersionOf } from "../../store/surveys";
-import { photosOfVisit, readingsOf, readerKeyOf } from "../../store/photoReadings";
-import { isJsonObject, parseObject, type JsonObject } from "../../json";
+import { visitContent } from "../visitContent";
+import { photosOfVisit, readingsOf } from "../../store/photoReadings";
+import { photoOut } from "../photoView";
+import { PhotoReviewOut } from "./photos";
+import { isJsonObject, type JsonObject } from "../../json";
 import { answersBySection, changeList, kitView, type KitKind } from "../../record/recordView";
 import { firedFlags, scoresOf } from "../../record/scores";
-import { refusalToRead } from "../../store/photoReview";
 import { visitState } from "../../record/visitStatus";
 import { localDay } from "../../record/dates";
 
 export const historyShown = 100;
-
-/** Parsed survey contents by database and version: a version's contents never change once loaded. */
-const parsedContents = new WeakMap<object, Map<string, JsonObject>>();
-const parsedKept = 40;
 
 const Params = Type.Object({
   id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
@@ -86,10 +83,7 @@ const RecordOut = Type.Object({
         id: Type.Integer(),
         receivedAt: Text,
         size: Type.Integer(),
-        reviewState: Text,
-        reviewResult: MaybeText,
-        readings: Type.Array(Type.Object({ reading: Text, reader: Text, note: Text, readAt: Text, mine: Type.Boolean() })),
-        mayRead: Type.Boolean(),
+        ...PhotoReviewOut,
       }),
     ),
     Type.Null(),
@@ -98,8 +92,8 @@ const RecordOut = Type.Object({
   historyTotal: Type.Integer(),
 });
 
-/** The visit number the survey contents are kept under: f1 is visit2. */
-const surveyVisitOf = (keyword: string) => `visit${Number(keyword.slice(1)) + 1}`;
+/** The kit's fields without the participant's reported result (kept back from a blind reader). */
+const withoutReport = (kit: JsonObject): JsonObject => Object.fromEntries(Object.entries(kit).filter(([k]) => k !== "result"));
 
 export const recordRoutes: StaffRoutes = (api, ctx) => {
   api.get("/participants/:id/visits/:visitId", { schema: { params: Params, response: { 200: RecordOut } }, config: { action: "participant.record", verb: "participant.read" } }, async (req) => {
@@ -114,49 +108,18 @@ export const recordRoutes: StaffRoutes = (api, ctx) => {
     const questions = isJsonObject(record["QUESTIONS"]) ? record["QUESTIONS"] : {};
     const homeKit = isJsonObject(record["HOME_KIT"]) ? record["HOME_KIT"] : {};
     const progress = isJsonObject(record["PROGRESS"]) ? record["PROGRESS"] : {};
-    // Labels from the content version the visit was answered with (the newest for a visit never
-    // served); staff read English, and a content held only in the participant's language serves too.
-    const key = { appType: participant.appType, visit: surveyVisitOf(visit.keyword) };
-    const version = surveyVersionOf(visit);
-    const contentIn = async (language: string): Promise<JsonObject | undefined> => {
-      if (version === null) {
-        const text = await getSurvey(ctx.db, { ...key, language });
-        return text === undefined ? undefined : parseObject(text);
-      }
-      let cache = parsedContents.get(ctx.db);
-      if (!cache) parsedContents.set(ctx.db, (cache = new Map()));
-      const id = `${version}/${key.appType}/${key.visit}/${language}`;
-      const held = cache.get(id);
-      if (held) return held;
-      const text = await surveyContentOf(ctx.db, version, { ...key, language });
-      const parsed = text === undefined ? undefined : parseObject(text);
-      if (parsed) {
-        cache.set(id, parsed);
-        if (cache.size > parsedKept) cache.delete(cache.keys().next().value!);
-      }
-      return parsed;
-    };
-    const content = (await contentIn("en")) ?? (await contentIn(participant.language));
+    // Labels from the content version the visit was answered with.
+    const { version, content } = await visitContent(ctx.db, participant, visit);
     const kind: KitKind = visit.hkrequired === 0 || participant.status === "sero" ? "none" : participant.appType === "tarn_o" ? "mail-in" : "self-test";
 
     let photos = null;
+    // A reviewer yet to read one of this visit's photos sees nothing the participant reported either.
+    let blind = false;
     if (can(principal, "photo.read", participant.siteId)) {
       const metas = await photosOfVisit(ctx.db, visit.id);
       const readings = await readingsOf(ctx.db, metas.map((m) => m.id));
-      const me = readerKeyOf(principal);
-      const mayReview = can(principal, "photo.review", participant.siteId);
-      photos = metas.map((m) => {
-        const list = readings.get(m.id) ?? [];
-        return {
-          id: m.id,
-          receivedAt: m.receivedAt,
-          size: m.size,
-          reviewState: m.reviewState,
-          reviewResult: m.reviewResult,
-          readings: list.map((r) => ({ reading: r.reading, reader: r.reader, note: r.note, readAt: r.readAt, mine: r.readerKey === me })),
-          mayRead: mayReview && refusalToRead(m.reviewState, list, me) === undefined,
-        };
-      });
+      photos = metas.map((m) => ({ id: m.id, receivedAt: m.receivedAt, size: m.size, ...photoOut(principal, m, readings.get(m.id) ?? []) }));
+      blind = photos.some((p) => p.blind);
     }
 
     const [{ lastSaveAt, historyTotal } = { lastSaveAt: null, historyTotal: 0 }] = await ctx.db.query<{ lastSaveAt: string | null; historyTotal: number }>(
@@ -170,7 +133,9 @@ export const recordRoutes: StaffRoutes = (api, ctx) => {
       [visit.id],
     );
 
-    const flags = firedFlags(record);
+    // The kit's flags say what the participant reported: held back from a blind reader too.
+    const reportFlags = new Set(["positive_test", "indeterminate_test"]);
+    const flags = firedFlags(record).filter((f) => !blind || !reportFlags.has(f.id));
     const alerts = await ctx.db.query<{ id: number; flag: string; severity: string; state: string }>(
       "select id, flag, severity, state from alerts where visit_id = $1 order by id",
       [visit.id],
@@ -198,8 +163,8 @@ export const recordRoutes: StaffRoutes = (api, ctx) => {
       sections: answersBySection(content, questions),
       scores: scoresOf(questions, flags),
       flags,
-      alerts,
-      kit: kitView(kind, homeKit),
+      alerts: alerts.filter((a) => !blind || !reportFlags.has(a.flag)),
+      kit: kitView(kind, blind ? withoutReport(homeKit) : homeKit),
       photos,
       history: history.map((h) => ({ saveCount: h.saveCount, savedAt: h.savedAt, changes: changeList(h.changes) })),
       historyTotal,

@@ -100,6 +100,14 @@ describe.each(testDatabases)("on %s", (_name, makeDb) => {
       }
     });
 
+    it("audits a failed login with the address tried, never the password", async () => {
+      await login({ email: " Someone@Study.example.org ", password: "a-password-never-kept" });
+      await new Promise((r) => setTimeout(r, 50));
+      const [row] = await db.query<{ action: string; status: number; detail: string }>("select action, status, detail from staff_audit order by id desc limit 1");
+      expect(row).toEqual({ action: "session.login", status: 401, detail: "e-mail tried: someone@study.example.org" });
+      expect(JSON.stringify(await db.query("select * from staff_audit"))).not.toContain("a-password-never-kept");
+    });
+
     it("takes JSON only, so no page elsewhere can post a login form into someone's browser", async () => {
       const a = await account("viewer");
       const res = await app.inject({ method: "POST", url: "/staff/api/v1/session/login", headers: formHeaders, payload: form({ email: a.email, password }) });
@@ -232,6 +240,17 @@ describe.each(testDatabases)("on %s", (_name, makeDb) => {
       }
       clock.advance(staffIdleMs);
       expect((await c.call("GET", "/session")).statusCode).toBe(401);
+    });
+
+    it("is not kept alive by the badge's polls", async () => {
+      const c = await staffCaller(app, db, "safety_officer", [1], clock.now());
+      expect((await c.call("GET", "/session")).statusCode).toBe(200);
+      for (let i = 0; i < 5; i++) {
+        clock.advance(5 * 60_000);
+        expect((await c.call("GET", "/alerts/badge")).statusCode).toBe(200);
+      }
+      clock.advance(staffIdleMs - 25 * 60_000 + 60_000);
+      expect((await c.call("GET", "/alerts/badge")).statusCode).toBe(401);
     });
 
     it("ends 12 hours after it started, however busy", async () => {

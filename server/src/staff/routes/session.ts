@@ -10,7 +10,7 @@ import { rights, roles, verbs, type Role, type Verb } from "../../../../protocol
 import { siteScope, type StaffPrincipal } from "../principal";
 import { hitThrottle, clearThrottle } from "../../store/throttle";
 import { accountBySetupToken, accountByEmail, finishSetup, noteLogin, normalEmail, setSetupPassword, takeTotpStep, type StaffAccount } from "../../store/staffAccounts";
-import { csrfOf, endStaffSession } from "../../store/staffSessions";
+import { csrfOf, endStaffSession, staffIdleMs } from "../../store/staffSessions";
 import { hashPassword, maxPasswordLength, passwordProblem, verifyPassword } from "../passwords";
 import { checkTotp, enrolmentOf, newTotpSecret } from "../totp";
 import { clearStaffCookie, needsSecondFactor, openStaffSession, principalOfAccount, sessionIdOf } from "../session";
@@ -24,7 +24,8 @@ export const MeSchema = Type.Object({
   sites: Type.Union([Type.Literal("all"), Type.Array(Type.Integer())]),
   verbs: Type.Array(Type.Unsafe<Verb>(Type.String({ enum: [...verbs] }))),
 });
-const SessionAnswer = Type.Object({ me: MeSchema, csrf: Type.String() });
+// idleMs: how long the session lives without use, so the console can warn before it ends.
+const SessionAnswer = Type.Object({ me: MeSchema, csrf: Type.String(), idleMs: Type.Integer() });
 const Enrol = Type.Object({ enrol: Type.Object({ uri: Type.String(), qr: Type.String(), secret: Type.String() }) });
 
 export function meOf(p: StaffPrincipal): Static<typeof MeSchema> {
@@ -65,7 +66,7 @@ async function signIn(ctx: RouteContext, req: FastifyRequest, reply: FastifyRepl
   const p = principalOfAccount(account);
   // The audit row names who signed in.
   req.staff = p;
-  return { me: meOf(p), csrf };
+  return { me: meOf(p), csrf, idleMs: staffIdleMs };
 }
 
 const Login = Type.Object({
@@ -86,6 +87,9 @@ export const sessionRoutes: StaffRoutes = (api, ctx) => {
     },
     async (req, reply) => {
       const email = normalEmail(req.body.email);
+      // A failed login's audit row names the address tried (never the password), so a run of
+      // guesses at one account reads as such.
+      noteAudit(req, { detail: `e-mail tried: ${email.slice(0, 120)}` });
       await throttle(ctx, reply, `staff-login:address:${req.ip}`, loginLimits.address);
       await throttle(ctx, reply, `staff-login:account:${email}`, loginLimits.account);
       const found = await accountByEmail(ctx.db, email);
@@ -110,7 +114,7 @@ export const sessionRoutes: StaffRoutes = (api, ctx) => {
     const p = principalOf(req);
     const id = sessionIdOf(req);
     // An API key has no session and needs no CSRF token.
-    return { me: meOf(p), csrf: p.kind === "account" && id ? csrfOf(id) : "" };
+    return { me: meOf(p), csrf: p.kind === "account" && id ? csrfOf(id) : "", idleMs: staffIdleMs };
   });
 
   api.post("/session/logout", { config: { verb: "staff", action: "session.logout" } }, async (req, reply) => {

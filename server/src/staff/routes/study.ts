@@ -11,6 +11,8 @@ import { checkStudyConfig } from "../../study/check";
 import { createApiKey, listApiKeys, revokeApiKey } from "../../store/staffKeys";
 import { listStaffAudit } from "../../store/staffAudit";
 import { listAudit } from "../../store/audit";
+import { findById, findByLabel } from "../../store/participants";
+import type { Queryable } from "../../db";
 import { listSurveyVersions } from "../../store/surveys";
 import { surveyVisits } from "../../study/surveys";
 import { addCheckedVersion, MeaningChanged } from "../../study/versions";
@@ -54,7 +56,8 @@ const StudyOut = Type.Object({
 const AuditQuery = Type.Object({
   actor: Type.Optional(Type.String({ maxLength: 200 })),
   action: Type.Optional(Type.String({ maxLength: 80 })),
-  participant: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** A participant's label, or their id. */
+  participant: Type.Optional(Type.String({ minLength: 1, maxLength: 80 })),
   before: Type.Optional(Type.Integer({ minimum: 1 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
   kind: Type.Optional(Type.Union([Type.Literal("staff"), Type.Literal("program")])),
@@ -78,6 +81,15 @@ function checked(value: unknown) {
   const c = checkStudyConfig(value);
   if (!c.ok) throw new Problem("malformed", `The configuration has faults: ${c.faults.map((f) => `${f.path || "(the file)"} ${f.message}`).join("; ")}`);
   return c.config;
+}
+
+/** The participant a filter names: by label first, then by id; null for nobody. */
+async function participantIdOf(db: Queryable, key: string): Promise<number | null> {
+  const byLabel = await findByLabel(db, key);
+  if (byLabel) return byLabel.id;
+  if (!/^\d{1,10}$/.test(key)) return null;
+  const byId = await findById(db, Number(key));
+  return byId ? byId.id : null;
 }
 
 export const studyRoutes: StaffRoutes = (api, ctx) => {
@@ -175,6 +187,9 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
     canOrReject(req, "audit.read");
     const q = req.query;
     const limit = q.limit ?? 100;
+    const participantId = q.participant === undefined ? undefined : await participantIdOf(ctx.db, q.participant);
+    // A participant nobody is: no rows, rather than every row unfiltered.
+    if (participantId === null) return { staff: [], program: [] };
     const staff =
       q.kind === "program"
         ? []
@@ -182,14 +197,14 @@ export const studyRoutes: StaffRoutes = (api, ctx) => {
             limit,
             ...(q.actor !== undefined ? { actor: q.actor } : {}),
             ...(q.action !== undefined ? { action: q.action } : {}),
-            ...(q.participant !== undefined ? { participantId: q.participant } : {}),
+            ...(participantId !== undefined ? { participantId } : {}),
             ...(q.before !== undefined ? { before: q.before } : {}),
           });
     if (q.kind !== "staff") await ctx.flushAudit?.();
     const program =
       q.kind === "staff" || q.actor !== undefined || q.action !== undefined
         ? []
-        : await listAudit(ctx.db, { limit, ...(q.participant !== undefined ? { participantId: q.participant } : {}) });
+        : await listAudit(ctx.db, { limit, ...(participantId !== undefined ? { participantId } : {}) });
     return { staff, program };
   });
 };
