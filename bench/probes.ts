@@ -62,6 +62,32 @@ export async function innerHtmlLimit(page: Page): Promise<number> {
   });
 }
 
+/**
+ * The limit of a survey open that builds the first page alone: the content's JSON parsed, and the
+ * shown page's final markup put in by one innerHTML, laid out.
+ */
+export async function firstPageLimit(page: Page, contentText: string): Promise<number> {
+  return page.evaluate((text) => {
+    const shown = document.querySelector(".question-page:not([hidden])");
+    if (!shown) throw new Error(`no survey page shows (the screen: ${(window as Win).app?.screens ? String((window as unknown as { app: { screens: { current(): string } } }).app.screens.current()) : "?"})`);
+    const markup = shown.outerHTML.replace(/ qv-page-active/, "");
+    const host = document.createElement("div");
+    document.body.append(host);
+    const t0 = performance.now();
+    JSON.parse(text);
+    host.innerHTML = markup;
+    void document.body.offsetHeight;
+    const ms = performance.now() - t0;
+    host.remove();
+    return ms;
+  }, contentText);
+}
+
+/** Survey pages the open has not built yet. */
+export async function unbuiltPages(page: Page): Promise<number> {
+  return page.evaluate(() => Array.from(document.querySelectorAll(".question-page")).filter((p) => p.childElementCount === 0).length);
+}
+
 /** Grows the answers record with filler answers until the whole record is `bytes` of JSON. */
 export async function padRecord(page: Page, bytes: number): Promise<number> {
   return page.evaluate((target) => {

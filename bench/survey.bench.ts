@@ -1,10 +1,13 @@
 // The survey in the app's real build against the study server: opening it (content arrival to the
-// start page laid out) at growing sizes, turning a page, a key release in a text field at growing
-// record sizes, and one answer that drives a compound and a group skip rule.
+// start page laid out) at 100, 400 and 1600 questions beside SurveyJS on the same pages, the first
+// turns right after the open and the turns once every page is built, a key release in a text
+// field at growing record sizes, and one answer that drives a compound and a group skip rule.
 import type { Page } from "@playwright/test";
 import { RUNS, WARMUPS, sample, median, type Row } from "./table";
 import { answerPage, enrol, openSurvey, returnTo, withStudy, type Study } from "./study";
-import { armOpen, armed, innerHtmlLimit, keyRelease, padRecord, settled, skipAnswer, storeLimit, turnWall, turnWork } from "./probes";
+import { armOpen, armed, firstPageLimit, innerHtmlLimit, keyRelease, padRecord, settled, skipAnswer, storeLimit, turnWall, turnWork } from "./probes";
+import { peerInstalled, peerOpen, peerPage, peerSurvey, peerTurn } from "./peerProbes";
+import type { SurveyContent } from "../protocol/surveyContent";
 import { sizedContent } from "./surveyContent";
 import { PAGE_CHANGE_MS } from "../app/src/survey/nav";
 
@@ -16,22 +19,76 @@ async function openVisit(page: Page): Promise<void> {
   await page.locator("#menu-visit").waitFor();
 }
 
-/** Fresh page loads, each opening the survey once: [open ms, innerHTML limit ms, pages]. */
-async function opens(page: Page, s: Study): Promise<{ open: number[]; limit: number[]; pages: number }> {
+/** Marks what the shown page asks as answered in the record, so its page check lets Next leave it at once. */
+async function answerInRecord(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const app = (window as unknown as { app: { data: { VISIT: { QUESTIONS: Record<string, unknown> } } } }).app;
+    const shown = document.querySelector(".question-page:not([hidden])");
+    for (const b of Array.from(shown?.querySelectorAll<HTMLElement>("form .question-set") ?? [])) {
+      if (b.id.endsWith("_outer")) app.data.VISIT.QUESTIONS[b.id.slice(0, -6)] = "1";
+    }
+  });
+}
+
+interface Opens {
+  open: number[];
+  limit: number[];
+  /** The slowest of the first turns right after each open, while the rest is being built. */
+  firstTurns: number[];
+  pages: number;
+}
+
+const FIRST_TURNS = 3;
+
+/** Fresh page loads, each opening the survey once and turning its first pages at once. */
+async function opens(page: Page, s: Study, contentText: string | null, turnsAfter: boolean): Promise<Opens> {
   let pages = 0;
   const runs = await sample(RUNS, WARMUPS, async () => {
     await returnTo(page, s);
     await openVisit(page);
+    // The turns of the run before were saved: each open starts the survey anew, as a first open does.
+    if (turnsAfter) await page.evaluate(() => Object.assign((window as unknown as { app: { data: { VISIT: object } } }).app.data.VISIT, { QUESTIONS: {}, PROGRESS: {}, NAVIGATION: {}, PAGES: {} }));
     await armOpen(page);
     await page.locator("#menu-visit-item-survey button, #menu-visit-item-survey").first().click();
     const open = await armed(page);
     await page.waitForFunction(() => !document.querySelector(".qv-busy"));
+    let slowest = 0;
+    if (turnsAfter) {
+      for (let i = 0; i < FIRST_TURNS; i++) {
+        const from = await page.locator(".question-page:not([hidden])").getAttribute("id");
+        await answerInRecord(page);
+        slowest = Math.max(slowest, (await turnWork(page, PAGE_CHANGE_MS)).turn);
+        await settled(page, from ?? "");
+      }
+    }
     pages = await page.locator(".question-page").count();
     if (pages === 0) throw new Error("the survey opened without pages");
-    return { open, limit: await innerHtmlLimit(page) };
+    const limit = contentText === null ? await innerHtmlLimit(page) : await firstPageLimit(page, contentText);
+    return { open, limit, slowest };
   });
-  return { open: runs.map((r) => r.open), limit: runs.map((r) => r.limit), pages };
+  return { open: runs.map((r) => r.open), limit: runs.map((r) => r.limit), firstTurns: runs.map((r) => r.slowest), pages };
 }
+
+/**
+ * SurveyJS on the same pages: its open on a fresh page load each time, as the app's opens are
+ * measured; its Next from the first page on a page that has turned before, as the app's turns
+ * once built are.
+ */
+async function peerRuns(peer: Page, content: SurveyContent): Promise<{ open: number[]; turn: number[] }> {
+  const json = peerSurvey(content);
+  const second = (json.pages[1]?.elements[0]?.name as string | undefined) ?? "";
+  const open = await sample(RUNS, WARMUPS, async () => {
+    await peer.reload();
+    return peerOpen(peer, json);
+  });
+  const turn = await sample(RUNS, WARMUPS, async () => {
+    await peerOpen(peer, json);
+    return peerTurn(peer, second);
+  });
+  return { open, turn };
+}
+
+const SIZES = [100, 400, 1600] as const;
 
 async function surveyOpenRows(s: Study): Promise<Row[]> {
   const page = await s.page("desktop");
@@ -40,27 +97,50 @@ async function surveyOpenRows(s: Study): Promise<Row[]> {
   await page.route("**/api/sdaAll.php*", (route) =>
     served === null ? route.continue() : route.fulfill({ status: 200, contentType: "application/json", body: served }),
   );
+  const peer = peerInstalled() ? await peerPage(s.browser, s.server.url) : null;
   const rows: Row[] = [];
-  const limit = (samples: number[]) => ({ name: "one innerHTML + layout", samples });
-  // About the demo survey twice over: a hundred pages.
-  for (const [target, main] of [[1300, true], [100, false], [400, false], [1600, false]] as const) {
+  const medians: { q: number; app: number; peer?: number }[] = [];
+  const turnRows: Row[] = [];
+  for (const target of SIZES) {
     const { content, questions } = sizedContent(target);
     served = JSON.stringify(content);
-    const r = await opens(page, s);
+    const r = await opens(page, s, served, true);
+    const label = `${questions} questions on ${r.pages} pages`;
     rows.push({
-      name: main ? `survey open, ${questions} questions on ${r.pages} pages, desktop` : `  growth: survey open, ${questions} questions (${r.pages} pages)`,
+      name: `survey open, ${label}, desktop`,
       unit: "ms",
       samples: r.open,
-      limit: limit(r.limit),
-      ...(main ? { goal: { kind: "ratio", max: 1.3 } as const } : {}),
+      limit: { name: "first page alone + JSON parse", samples: r.limit },
+      ...(target === 400 ? { goal: { kind: "ratio", max: 1.3 } as const } : {}),
     });
+    const sj = peer ? await peerRuns(peer, content) : null;
+    if (sj) rows.push({ name: `  beside SurveyJS's open, ${label}`, unit: "ms", samples: r.open, limit: { name: "SurveyJS 2.5.38, same pages", samples: sj.open }, goal: { kind: "ratio", max: 0.25 } });
+    rows.push({ name: `  the slowest of the first ${FIRST_TURNS} turns right after the open, ${label}`, unit: "ms", samples: r.firstTurns, goal: { kind: "value", max: 3.1 } });
+    medians.push({ q: questions, app: median(r.open), ...(sj ? { peer: median(sj.open) } : {}) });
+    if (target === 100) continue;
+    // Once the page is idle every page stands built: the turns the participant makes from then on.
+    await page.waitForFunction(() => Array.from(document.querySelectorAll(".question-page")).every((p) => p.childElementCount > 0), undefined, { timeout: 30_000 });
+    const work = await turns(page, async (p) => {
+      await answerInRecord(p);
+      return turnWork(p, PAGE_CHANGE_MS);
+    });
+    const turn = work.map((w) => w.turn);
+    turnRows.push({ name: `page turn once built, ${label}, less the pause`, unit: "ms", samples: turn, goal: { kind: "value", max: 2.5 } });
+    if (sj) turnRows.push({ name: `  beside SurveyJS's page turn, ${label}`, unit: "ms", samples: turn, limit: { name: "SurveyJS 2.5.38, a click on Next", samples: sj.turn }, goal: { kind: "ratio", max: 0.25 } });
   }
+  const first = medians[0]!;
+  const last = medians.at(-1)!;
+  const slope = (a: number, b: number) => Math.log(b / a) / Math.log(last.q / first.q);
+  rows.push({ name: `  growth of the open, log-log slope ${first.q} → ${last.q} questions`, unit: "", samples: [slope(first.app, last.app)], goal: { kind: "value", max: 0.5 } });
+  if (first.peer !== undefined && last.peer !== undefined) rows.push({ name: "  SurveyJS's growth, the same slope", unit: "", samples: [slope(first.peer, last.peer)] });
+  rows.push(...turnRows);
   await page.context().close();
+  await peer?.context().close();
 
   const phone = await s.page("phone");
   await enrol(phone, s, "in-person");
-  const demo = await opens(phone, s);
-  rows.push({ name: `survey open, demo survey (${demo.pages} pages), phone`, unit: "ms", samples: demo.open, limit: limit(demo.limit), goal: { kind: "value", max: 400 } });
+  const demo = await opens(phone, s, null, false);
+  rows.push({ name: `survey open, demo survey (${demo.pages} pages), phone`, unit: "ms", samples: demo.open, limit: { name: "one innerHTML + layout", samples: demo.limit }, goal: { kind: "value", max: 400 } });
   await phone.context().close();
   return rows;
 }

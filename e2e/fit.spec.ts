@@ -3,7 +3,7 @@
 // whose border can hardly be seen, and a slider that looks answered before it is touched.
 import type { Page } from "@playwright/test";
 import { enrol, expect, test } from "./fixtures";
-import { answerPage, current, currentId, idle, openSurvey } from "./surveyWalk";
+import { answerPage, current, currentId, idle, openSurvey, unbuilt } from "./surveyWalk";
 
 // 200 % zoom halves the page's width in CSS pixels: a 1280 px window is a 640 px page, a 390 px phone a 195 px one.
 const WIDTHS = [
@@ -182,6 +182,8 @@ test("check box and radio borders stand out from their background (3:1)", async 
 test("an untouched slider looks unanswered until it is moved or set by key", async ({ page, study }) => {
   await enrol(page, study, "in-person");
   await openSurvey(page);
+  // The open builds the first page; the slider's page stands built once the page has been idle.
+  await expect.poll(() => unbuilt(page)).toBe(0);
   const id = await page.evaluate(() => {
     const slider = document.querySelector<HTMLInputElement>('section.question-page input[type="range"]');
     return slider?.closest("section")?.id ?? "";

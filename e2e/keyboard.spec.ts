@@ -3,6 +3,7 @@
 // the browser's Back on survey pages and the progress line over a path with a section taken out.
 import type { Page } from "@playwright/test";
 import { enrol, expect, test } from "./fixtures";
+import { holdBuild } from "./surveyWalk";
 
 const focused = (page: Page) => page.evaluate(() => {
   const el = document.activeElement;
@@ -155,6 +156,7 @@ test("the browser's Back on a survey page is the page's Back, and on the timelin
 });
 
 test("the progress line counts the sections in the path: a section taken out is not counted", async ({ study, page }) => {
+  await holdBuild(page);
   await enrol(page, study, "in-person");
   await page.locator("#menu-block-model .visit-status-open").first().click();
   await idle(page);

@@ -41,13 +41,15 @@ test("a second Next and keys under the busy indicator do nothing; the focus land
   });
 
   const nextButton = current(page).locator(".button-nav-forward");
+  // Where Next stands, taken before the turn: its page goes 100 ms after the tap, and a loaded
+  // machine may take longer than that to answer a question about it.
+  const box = await nextButton.boundingBox();
+  if (!box) throw new Error("Next has no box");
   await nextButton.focus();
   await page.keyboard.press("Enter");
   await expect(page.locator(".qv-busy")).toHaveCount(1);
   // A second Next: a tap where the button is (the indicator takes it), a click that reaches the
   // button itself, and Enter on it again.
-  const box = await page.locator(`#${from} .button-nav-forward`).boundingBox();
-  if (!box) throw new Error("Next has no box");
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.evaluate((id) => document.querySelector<HTMLElement>(`#${id} .button-nav-forward`)?.click(), from);
   await page.keyboard.press("Enter");

@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import type { JsonObject } from "../app/src/shell/loose";
 import { enrol, expect, expectAccessible, test, type Study } from "./fixtures";
-import { answerPage, current, currentId, idle, next, openSurvey } from "./surveyWalk";
+import { answerPage, current, currentId, holdBuild, idle, next, openSurvey } from "./surveyWalk";
 
 const block = (page: Page, name: string) => page.locator(`#${name}_outer`);
 /** Taps the answer of a radio question with this code. */
@@ -30,6 +30,7 @@ async function saved(study: Study, token: string): Promise<JsonObject> {
 }
 
 test("answers make follow-ups appear and disappear: a single, a compound and a group rule", async ({ study, page }) => {
+  await holdBuild(page);
   await enrol(page, study, "in-person");
   await openSurvey(page);
   await walkTo(page, "background-1-page");
@@ -62,6 +63,7 @@ test("answers make follow-ups appear and disappear: a single, a compound and a g
 
 test("a page check refuses Next, brings the flagged question into view, and a new value takes the message away", async ({ study, page }) => {
   await page.setViewportSize({ width: 390, height: 740 });
+  await holdBuild(page);
   await enrol(page, study, "in-person");
   await openSurvey(page);
   await walkTo(page, "background-1-page");
@@ -89,6 +91,7 @@ test("a page check refuses Next, brings the flagged question into view, and a ne
 test("digit masks take digits only, as many as their positions; the date picker writes MM/DD/YYYY", async ({ study, page }) => {
   test.setTimeout(120_000);
   const token = study.tokens["in-person"]!;
+  await holdBuild(page);
   await enrol(page, study, "in-person");
   await openSurvey(page);
   await walkTo(page, "background-1-page");
@@ -125,6 +128,7 @@ test("digit masks take digits only, as many as their positions; the date picker 
 test("scores reach the server's record and a positive score opens the help section with the site's resources", async ({ study, page }) => {
   test.setTimeout(240_000);
   const token = study.tokens["in-person"]!;
+  await holdBuild(page);
   await enrol(page, study, "in-person");
   await openSurvey(page);
   await walkTo(page, "help-1-page", {

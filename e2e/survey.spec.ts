@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import type { JsonObject } from "../app/src/shell/loose";
 import { enrol, expect, expectAccessible, test, type Study } from "./fixtures";
-import { answerPage, answerQuestions, asked, back, current, currentId, idle, next, openSurvey } from "./surveyWalk";
+import { answerPage, answerQuestions, asked, back, current, currentId, holdBuild, idle, next, openSurvey, unbuilt } from "./surveyWalk";
 
 /** Question kinds present on the page, as the markup shows them. */
 async function kindsOn(page: Page): Promise<string[]> {
@@ -34,10 +34,13 @@ async function saved(study: Study, token: string): Promise<JsonObject & { VISIT?
 test("walk the demo survey: answer, back over a section, leave, resume, complete", async ({ study, page }) => {
   test.setTimeout(180_000);
   const token = study.tokens["in-person"]!;
+  // Every page but the ones walked stays unbuilt: each step finds its pages from their marks alone.
+  await holdBuild(page);
   await enrol(page, study, "in-person");
   await openSurvey(page);
   const first = await currentId(page);
   expect(first).toBe("intro-1-page");
+  expect(await unbuilt(page)).toBeGreaterThan(40);
   await expect(page.locator(`#${first}-title`)).toBeFocused();
   await expect(current(page).locator(".button-nav-forward")).toBeInViewport();
   await expect(current(page).locator(".question-page")).toHaveCount(0);
@@ -89,6 +92,12 @@ test("walk the demo survey: answer, back over a section, leave, resume, complete
   await idle(page);
   expect(await currentId(page)).toBe(resumeAt);
   await expect(page.locator("[id='intro-1-page']")).toHaveCount(1); // the first load's pages are gone
+  // Back from the resumed page reaches a page this load has not built, with its answers in place.
+  const before = walked.at(-2)!;
+  expect(await unbuilt(page)).toBeGreaterThan(40);
+  expect(await back(page)).toBe(before);
+  await expect(current(page).locator("input:checked").first()).toBeAttached();
+  expect(await next(page)).toBe(resumeAt);
 
   // On to the end: the last Next completes the survey and shows the visit view with it done.
   for (let i = 0; i < 80; i++) {

@@ -4,6 +4,19 @@
 import type { Page } from "@playwright/test";
 import { expect } from "@playwright/test";
 
+/**
+ * Holds back the survey's idle build for the page's whole life: after an open only the page shown
+ * is built, and every other page only when a step or a rule needs it. Call before the first goto.
+ */
+export async function holdBuild(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+}
+
+/** Survey pages the open has not built yet (their own element stands, empty). */
+export const unbuilt = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll(".question-page")).filter((p) => p.childElementCount === 0).length);
+
 /** The survey page on screen. */
 export const current = (page: Page) => page.locator("section.question-page:not([hidden])");
 export const currentId = async (page: Page) => (await current(page).getAttribute("id")) ?? "";

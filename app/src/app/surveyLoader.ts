@@ -72,6 +72,7 @@ export function lazySurvey(app: App, fetchParts: () => Promise<SurveyParts>): La
     fieldLogic: later((id) => app.content.fieldLogic(id)),
     skipPattern: later((a) => app.content.skipPattern(a)),
     rules: () => null,
+    page: () => null,
   };
   const nav: Nav = {
     navObj: {} as NavObj, // no survey is open before the real Nav is in place

@@ -36,6 +36,8 @@ export interface Content {
   skipPattern(answer: AnswerRecord): void;
   /** The rules of this run, once a survey has been opened. */
   rules(): Rules | null;
+  /** The survey page of that id, built now if it was not yet; null when the open survey has none. */
+  page(pageId: string): HTMLElement | null;
   [k: string]: unknown;
 }
 

@@ -66,6 +66,8 @@ export interface EngineBlocks {
   hide(name: string): void;
   /** True when the block and every block enclosing it are shown. */
   isShown(name: string): boolean;
+  /** Puts the dependent's block right after the trigger's; stays put when either has none or it is there already. */
+  moveAfter(trigger: string, dependent: string): void;
 }
 
 /** Survey pages by page id; a page id with no page is ignored. */
@@ -129,6 +131,8 @@ export interface Engine {
   pages: EnginePages;
   addGridPage(pageId: string, size: string): void;
   hideContainer(name: string): void;
+  /** Every text placeholder of that class (`meta-city`) shows `text`, on the pages built now and later. */
+  fill(placeholder: string, text: string): void;
   inputs: EngineInputs;
   server: EngineServer;
   /** Diagnostic line; never a PIN, a token or the participant record. */
@@ -149,6 +153,12 @@ export interface Rules {
   addListeners(): void;
   /** A survey page was shown. */
   onPageShown?(pageId: string): void;
+  /**
+   * A survey page was built: set up its fields (masks, date pickers, logos, contact answers).
+   * The engine builds pages one at a time only for rules that have this; the load pass then
+   * reaches fields through it, never by looking them up itself.
+   */
+  preparePage?(pageId: string): void;
 }
 
 export type CreateRules = (engine: Engine) => Rules;

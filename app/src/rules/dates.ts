@@ -48,11 +48,15 @@ export function createDateFields(engine: Engine, save: (field: HTMLElement) => v
   }
   return {
     addDateField,
+    /** Takes the previous load's pickers down. */
     addDateFields(): void {
       for (const p of pickers) p.destroy();
       pickers = [];
+    },
+    /** Puts the pickers on a page's date fields as it is built. */
+    preparePage(container: (name: string) => HTMLElement | null): void {
       for (const name of DATE_FIELDS) {
-        const field = engine.blocks.container(name)?.querySelector<HTMLInputElement>(`input[type="text"]`);
+        const field = container(name)?.querySelector<HTMLInputElement>(`input[type="text"]`);
         if (field && field.name === name) addDateField(field);
       }
     },

@@ -12,7 +12,8 @@ import { PAGE_RULES } from "../../../protocol/pageRules";
 import { createLoadPass } from "./loadPass";
 import { createMasks } from "./masks";
 import { createDateFields } from "./dates";
-import { setSiteSpecificQuestions } from "./site";
+import { addLogos, setSiteSpecificQuestions } from "./site";
+import { fillContactFields } from "./contacts";
 
 export const createRules: CreateRules = (engine: Engine): Rules => {
   const required = createRequired(engine);
@@ -38,6 +39,20 @@ export const createRules: CreateRules = (engine: Engine): Rules => {
     onPageShown: (pageId) => {
       masks.showPage(pageId);
       onPageShown(pageId);
+    },
+    preparePage(pageId) {
+      const page = engine.pages.page(pageId);
+      if (!page) return;
+      // This page's own blocks: a name on a page not built yet must not build that page too.
+      const own = (id: string) => {
+        const el = engine.doc.getElementById(id);
+        return el && page.contains(el) ? el : null;
+      };
+      const container = (name: string) => own(`${name}_container`);
+      masks.preparePage(container);
+      addLogos(engine, (name) => own(`${name}_outer`));
+      dates.preparePage(container);
+      fillContactFields(engine, container);
     },
   };
 };

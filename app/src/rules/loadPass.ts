@@ -1,7 +1,9 @@
 // The load pass, after every rendering of a survey: page layouts, masks, the city, group blocks,
 // site questions, date pickers and contact answers first, then the recorded triggers, then skip
 // logic over every stored answer in the record's order, so that a returning participant finds the
-// same questions shown and the same pages in the path.
+// same questions shown and the same pages in the path. It works on the pages through the engine
+// alone: what it does to a page not built yet waits for that page, and a page's fields (masks,
+// pickers, logos, contact answers) are set up when the page is built (`createPreparePage`).
 import type { AnswerRecord, Engine, GridSize } from "./contract";
 import { isObject } from "../shell/loose";
 import { asNumber } from "./values";
@@ -65,7 +67,7 @@ export function setCity(engine: Engine): void {
   if (asNumber(info.city ?? null) === CITY_CODE) info.city = engine.config.cityName;
   const city = info.city;
   if (city === null || typeof city === "object") return;
-  for (const el of Array.from(engine.doc.getElementsByClassName("meta-city"))) el.textContent = String(city);
+  engine.fill("meta-city", String(city));
 }
 
 export function createLoadPass(engine: Engine, steps: LoadPassSteps) {

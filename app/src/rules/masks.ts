@@ -6,14 +6,18 @@ import { MASKS } from "../../../protocol/masks";
 
 export { MASKS };
 
-function textField(engine: Engine, name: string): HTMLInputElement | null {
-  const el = engine.blocks.container(name)?.querySelector<HTMLInputElement>(`input[type="text"]`);
+/** A page's own containers by short name, none of another page's. */
+export type PageContainers = (name: string) => HTMLElement | null;
+
+function textField(container: PageContainers, name: string): HTMLInputElement | null {
+  const el = container(name)?.querySelector<HTMLInputElement>(`input[type="text"]`);
   return el && el.name === name ? el : null;
 }
 
 // Masks hold their fields until destroyed: each load takes the previous load's down, whichever
-// rules instance made them. A mask is made when its field's page is first shown (or the field
-// first gets focus), so a load sets up none for pages the participant never reaches.
+// rules instance made them. A field is marked when its page is built, and its mask made when the
+// page is first shown (or the field first gets focus), so a load sets up none for pages the
+// participant never reaches.
 let masks: FieldAid[] = [];
 let waiting = new Map<HTMLInputElement, string>();
 
@@ -24,18 +28,21 @@ export function createMasks(engine: Engine) {
     masks.push(engine.inputs.mask(field, mask));
   }
   return {
-    setMasks(): void {
-      for (const m of masks) m.destroy();
-      masks = [];
-      waiting = new Map();
+    /** Marks the masked fields of a page as it is built. */
+    preparePage(container: PageContainers): void {
       for (const [name, mask] of Object.entries(MASKS)) {
-        const field = textField(engine, name);
+        const field = textField(container, name);
         if (!field) continue;
         // Phones show the number pad.
         field.inputMode = "numeric";
         field.setAttribute("pattern", "[0-9]*");
         waiting.set(field, mask);
       }
+    },
+    setMasks(): void {
+      for (const m of masks) m.destroy();
+      masks = [];
+      waiting = new Map();
       if (bound) return;
       bound = true;
       engine.events.on("focusin", 'input[type="text"]', (el) => {

@@ -32,10 +32,6 @@ function visitType(engine: Engine): string {
   return isObject(entry) && typeof entry.type === "string" ? entry.type : "";
 }
 
-function fill(engine: Engine, cls: string, text: string): void {
-  for (const el of Array.from(engine.doc.getElementsByClassName(cls))) el.textContent = text;
-}
-
 /** The site's contact number, or null for a site the phone table does not list. */
 export function sitePhone(engine: Engine): string | null {
   const id = siteIdOf(engine);
@@ -51,7 +47,7 @@ export function checkForResources(engine: Engine): void {
   if (showsResources(answers)) answers.scoreShowResources = 1;
 
   const phone = sitePhone(engine);
-  if (phone !== null) fill(engine, "meta-phone", phone);
+  if (phone !== null) engine.fill("meta-phone", phone);
   if (answers.scoreShowResources !== 1) return;
 
   engine.blocks.show(HELP_CONTAINER);
@@ -65,7 +61,7 @@ export function checkForResources(engine: Engine): void {
     engine.blocks.show(topic.block);
     issues.push(topic.issue);
   }
-  fill(engine, "meta-issues", issues.join(", "));
+  engine.fill("meta-issues", issues.join(", "));
 }
 
 function requestResources(engine: Engine): void {

@@ -32,6 +32,6 @@ export function checkPartners(engine: Engine): void {
     const v = answers[count];
     if (v === "") answers[count] = 0;
     const text = String(answers[count] ?? "");
-    for (const el of Array.from(engine.doc.getElementsByClassName(placeholder))) el.textContent = text;
+    engine.fill(placeholder, text);
   }
 }

@@ -62,8 +62,8 @@ export function siteRow(engine: Engine): SiteRow | undefined {
   return Object.hasOwn(SITES, id) ? SITES[id] : undefined;
 }
 
-function addLogo(engine: Engine, name: string, file: string): void {
-  const label = engine.blocks.block(name)?.querySelector(".question-label");
+function addLogo(engine: Engine, block: HTMLElement | null, file: string): void {
+  const label = block?.querySelector(".question-label");
   if (!label || label.querySelector(".qv-research-logo")) return;
   const box = engine.doc.createElement("span");
   box.className = "qv-research-logo";
@@ -77,9 +77,13 @@ function addLogo(engine: Engine, name: string, file: string): void {
   label.prepend(box);
 }
 
+/** The research-study logos of a page as it is built; `block` finds that page's blocks only. */
+export function addLogos(engine: Engine, block: (name: string) => HTMLElement | null): void {
+  for (const [name, file] of Object.entries(LOGOS)) addLogo(engine, block(name), file);
+}
+
 /** Sets up the site's questions on the freshly rendered pages; returns the site's insurance rule. */
 export function setSiteSpecificQuestions(engine: Engine): (pageId: string) => void {
-  for (const [name, file] of Object.entries(LOGOS)) addLogo(engine, name, file);
   for (const name of [...SITE_GROUPS, ...SITE_EXTRAS]) engine.blocks.hide(name);
   const row = siteRow(engine);
   if (row) for (const name of [row.group, ...row.extra]) engine.blocks.show(name);

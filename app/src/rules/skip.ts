@@ -39,10 +39,7 @@ export function createSkip(engine: Engine, rules: readonly SkipRule[], groups: r
   }
 
   function moveField(trigger: string, dependent: string): void {
-    const after = blocks.block(trigger);
-    const moved = blocks.block(dependent);
-    // Already in place (every load after the first answer): no move, no relayout.
-    if (after && moved && after !== moved && after.nextElementSibling !== moved) after.after(moved);
+    blocks.moveAfter(trigger, dependent);
   }
 
   function runGroup(group: GroupRule): void {
@@ -70,7 +67,7 @@ export function createSkip(engine: Engine, rules: readonly SkipRule[], groups: r
       if (when(step.if, answer)) moveField(answer.name, step.move);
     } else if ("fill" in step) {
       const text = answer.val === null ? "" : String(answer.val);
-      for (const el of Array.from(engine.doc.getElementsByClassName(step.fill))) el.textContent = text;
+      engine.fill(step.fill, text);
     } else {
       const group = byGroup.get(step.group);
       if (group) runGroup(group);

@@ -4,7 +4,7 @@
 // resources check opens. The evaluators themselves are tested on small tables of their own.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Engine } from "./contract";
 import type { Json, JsonObject } from "../shell/loose";
 import type { SurveyContent } from "../../../protocol/surveyContent";
@@ -174,6 +174,7 @@ describe("the load pass", () => {
       config: { cityName: "Harbor City", sitePhones: [], imageBase: "" },
       addGridPage: (page: string) => calls.push(`grid ${page}`),
       hideContainer: (name: string) => calls.push(`group ${name}`),
+      fill: () => {},
       blocks: { hide: (n: string) => calls.push(`hide ${n}`), show: () => {}, block: () => null, container: () => null },
       server: { call: () => new Promise(() => {}) },
       log: () => {},
@@ -202,6 +203,10 @@ describe("the load pass", () => {
 });
 
 describe("the load pass on the demo survey", () => {
+  // The masks' and pickers' chunks, compiled once before the journeys below wait for them.
+  beforeAll(async () => {
+    await Promise.all([import("../survey/inputMask"), import("../survey/datePicker")]);
+  });
   const outOfPath = () => Array.from(document.querySelectorAll(".question-page:not(.active-page)")).map((p) => p.id);
 
   it("on an empty record: every dependent hidden and the pages that need a yes out of the path", async () => {
@@ -262,7 +267,8 @@ describe("the load pass on the demo survey", () => {
   });
 
   it("gives the masked fields the number pad and the two date fields a picker", async () => {
-    await demoSurvey();
+    (await demoSurvey()).settle();
+    await flush();
     const age = document.querySelector<HTMLInputElement>('[name="age"]')!;
     const date = document.querySelector<HTMLInputElement>('[name="sero_test"]')!;
     expect([age.inputMode, date.classList.contains("flatpickr-input")]).toEqual(["numeric", true]);
@@ -270,19 +276,25 @@ describe("the load pass on the demo survey", () => {
 
   it("masks a field once its page shows, or once it gets focus, and anew after a second load", async () => {
     const d = await demoSurvey();
+    d.settle();
     const typed = (name: string, text: string) => {
       const field = document.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
       field.value = text;
       field.dispatchEvent(new Event("input", { bubbles: true }));
       return field.value;
     };
+    // The masks arrive with their chunk, a moment after the page shows or the field is reached.
     d.app.screens.show("background-1-page");
+    await flush();
     const shown = typed("age", "1x234");
     document.querySelector<HTMLInputElement>('[name="zip_stay"]')!.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+    await flush();
     const focused = typed("zip_stay", "9a87654");
     d.app.content.renderContent(demo as unknown as SurveyContent);
     d.app.content.setOtherItems();
+    d.settle();
     d.app.screens.show("background-1-page");
+    await flush();
     expect([shown, focused, typed("age", "7y89")]).toEqual(["12", "98765", "78"]);
   });
 });
@@ -512,7 +524,7 @@ describe("site-specific questions on the demo survey", () => {
   });
 
   it("puts an 80-pixel logo space before every research-study label, with a picture where the table has a file", async () => {
-    await demoSurvey({ info: { siteId: 3 } });
+    (await demoSurvey({ info: { siteId: 3 } })).settle();
     const logo = (n: string) => document.querySelector(`#${n}_outer .question-label`)?.firstElementChild;
     expect([logo("research_1")?.querySelector("img")?.getAttribute("src"), logo("research_site_3_3")?.className, logo("research_site_3_3")?.childElementCount]).toEqual([
       "images/research/prep-choices.svg",

@@ -12,7 +12,8 @@ import { message } from "../shell/messages";
 import { unreachable, ServerError } from "../shell/server";
 import { checkSurveyContent } from "./contentRules";
 import { createEngine } from "./engine";
-import { renderSections } from "./renderPage";
+import { enterQuestions, markModules, planPages, renderSections, type RenderContext } from "./renderPage";
+import { createBuild, type SurveyBuild } from "./build";
 import { ENGLISH_CHROME, type PageChrome } from "./renderPanel";
 import { htmlLang } from "../lang/code";
 import { pagePath } from "./pagePath";
@@ -41,6 +42,8 @@ function isRulesModule(m: Record<string, unknown> | null): m is Record<string, u
 
 export function createContent(app: App): Content {
   let rules: Rules | null = null;
+  // The pages of the latest load, built one at a time; null while none stand, or when they were rendered whole.
+  let build: SurveyBuild | null = null;
   let spinnerUp = false;
   let waitedForRules = false;
   const doc = () => document;
@@ -86,7 +89,7 @@ export function createContent(app: App): Content {
     const mod = app.rules.exports();
     if (!isRulesModule(mod)) return null;
     try {
-      rules = mod.createRules(createEngine(app, doc()));
+      rules = mod.createRules(createEngine(app, doc(), () => build));
     } catch (err) {
       app.log(`rules module refused to start: ${err instanceof Error ? err.message : "unknown"}`);
       rules = null;
@@ -123,6 +126,8 @@ export function createContent(app: App): Content {
     content.setOtherItems();
     const start = startPage();
     if (!start) return fail("the survey has no page to show");
+    // The rest is built while the participant reads, never in the middle of a page turn.
+    build?.idle(start.id, () => app.screens.layers.busy());
     // A completion under the PIN lock prepares the pages but does not change the screen; the
     // survey is then opened again from the visit view after the unlock.
     if (app.pin.isLocked()) return;
@@ -200,35 +205,59 @@ export function createContent(app: App): Content {
       if (!isObject(answers)) visit.QUESTIONS = answers = {};
       const nav = visit.NAVIGATION;
       const modules = isObject(nav) && isObject(nav.modules) ? nav.modules.modules : undefined;
-      const markup = renderSections(survey, {
+      const enter = Object.keys(answers).length === 0;
+      const ctx: RenderContext = {
         answers,
-        enter: Object.keys(answers).length === 0,
+        enter,
         dropdownPrompt: app.text.direct("dropdown"),
         backText: app.text.byClass("button-nav-back"),
         nextText: app.text.byClass("button-nav-forward"),
         chrome: pageChrome(),
         ...contentLang(),
-        ...(isObject(modules) ? { navModules: modules } : {}),
-      });
+      };
       // Every page of an earlier load goes, whatever its module, so no id stands twice.
+      build?.stop();
+      build = null;
       for (const old of Array.from(doc().querySelectorAll(".question-page"))) old.remove();
-      const parsed = doc().createElement("template");
-      parsed.innerHTML = markup;
-      blank.after(parsed.content);
+      const plans = planPages(survey);
+      if (!plans) {
+        const markup = renderSections(survey, { ...ctx, ...(isObject(modules) ? { navModules: modules } : {}) });
+        const parsed = doc().createElement("template");
+        parsed.innerHTML = markup;
+        blank.after(parsed.content);
+        return;
+      }
+      if (isObject(modules)) markModules(survey, modules);
+      if (enter) enterQuestions(survey, answers);
+      // Pages built later show the record as it stood now, as they would have been rendered now.
+      const r = rules;
+      build = createBuild(blank, plans, {
+        ctx: { ...ctx, answers: { ...answers }, enter: false },
+        prepared: (id) => r?.preparePage?.(id),
+      });
+      // A rules module that cannot set up a page of its own works on all of them at once.
+      if (!r?.preparePage) build.all();
     },
 
     setOtherItems() {
       const r = rules;
       if (r) r.rerunLogic();
+      // Pages rendered whole had no build to set up each one as it came.
+      if (r?.preparePage && !build) for (const p of Array.from(doc().querySelectorAll(".question-page"))) r.preparePage(p.id);
       content.removeContent();
       if (r) r.addListeners();
       takeDown();
+    },
+
+    page(pageId) {
+      return build?.page(pageId) ?? null;
     },
 
     removeContent() {
       for (const page of Array.from(doc().querySelectorAll<HTMLElement>(".question-page.active-page"))) {
         if (page.getAttribute("data-module") !== "survey") page.remove();
       }
+      build?.prune();
     },
 
     validateForm(pageId) {

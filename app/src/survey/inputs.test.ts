@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The engine's input aids: a date picker is made once the survey's first page has been painted
-// (or at once when its field is reached sooner), and one taken down first is never made.
-import { beforeEach, describe, expect, it } from "vitest";
+// (or as soon as flatpickr is fetched when its field is reached sooner), and one taken down first
+// is never made. The libraries are chunks of their own, fetched once.
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createInputs } from "./inputs";
 import { flush } from "../testing/fakes";
 
@@ -15,6 +16,10 @@ function field(): HTMLInputElement {
 }
 
 describe("date pickers", () => {
+  // The chunk's first fetch in this process compiles it: done once, before the timings below.
+  beforeAll(async () => {
+    await import("./datePicker");
+  });
   beforeEach(() => (document.body.innerHTML = ""));
 
   it("are made after the next frame, not during the load", async () => {
@@ -25,13 +30,16 @@ describe("date pickers", () => {
     expect([during, el.classList.contains("flatpickr-input"), calendars()]).toEqual([[false, 0], true, 1]);
   });
 
-  it("are made at once when the field gets the focus first, and only once", async () => {
+  it("are made when the field gets the focus first, only once, and open for it", async () => {
     const el = field();
     createInputs(() => "en").datePicker(el, { format: "m/d/Y", onChange: () => undefined });
+    el.focus();
     el.dispatchEvent(new FocusEvent("focus"));
-    const focused = calendars();
     await flush();
-    expect([focused, calendars()]).toEqual([1, 1]);
+    const open = document.querySelectorAll(".flatpickr-calendar.open").length;
+    el.dispatchEvent(new FocusEvent("focus"));
+    await flush();
+    expect([open, calendars()]).toEqual([1, 1]);
   });
 
   it("taken down before they were made (a second load at once), leave nothing behind", async () => {

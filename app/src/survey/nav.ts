@@ -9,6 +9,7 @@ import { isObject } from "../shell/loose";
 import { createNavObj } from "./navObj";
 import { getNavigationObj } from "./navRecord";
 import { showProgress } from "./progress";
+import { pagePath } from "./pagePath";
 
 export const PAGE_CHANGE_MS = 100;
 /** When no frame comes (the app hidden), the save still goes after this. */
@@ -16,9 +17,26 @@ export const SAVE_LATEST_MS = 100;
 
 export function createNav(app: App): Nav {
   const navObj = createNavObj(app);
+  // The page whose progress line `show` has just set, while the screens show it.
+  let progressSet = "";
 
   function show(pageId: string): void {
-    app.screens.show(pageId);
+    // A page the load has not built yet is built now, and its progress line set, before it
+    // shows: the page is laid out once, with everything it shows.
+    if (app.content.page(pageId)) {
+      showProgress(app, pageId);
+      progressSet = pageId;
+    }
+    try {
+      app.screens.show(pageId);
+    } finally {
+      progressSet = "";
+    }
+  }
+
+  /** The page a turn goes to, built in the turn's pause if the load has not built it yet. */
+  function prebuild(pageId: string | undefined): void {
+    if (pageId) app.platform.timers.setTimeout(() => app.content.page(pageId), 0);
   }
 
   /** Runs `fn` once the next frame has been painted, or after SAVE_LATEST_MS without a frame. */
@@ -42,6 +60,7 @@ export function createNav(app: App): Nav {
     navObj.setNavObj("forward");
     if (navObj.allowProgress !== 1) return;
     app.addSpinner();
+    prebuild(navObj.nextPage);
     app.platform.timers.setTimeout(() => {
       // Under the PIN lock the record still moves on and is saved; only the screen stays.
       const locked = app.pin.isLocked();
@@ -61,6 +80,7 @@ export function createNav(app: App): Nav {
   function back(): void {
     if (app.screens.layers.busy()) return;
     app.addSpinner();
+    prebuild(pagePath(document).previous(app.screens.current())?.id);
     app.platform.timers.setTimeout(() => {
       navObj.setNavObj("backward");
       const locked = app.pin.isLocked();
@@ -90,7 +110,8 @@ export function createNav(app: App): Nav {
         const page = document.getElementById(id);
         if (!page?.classList.contains("question-page")) return;
         // The screens put the focus on the page's title (its aria-labelledby), once the busy indicator is down.
-        showProgress(app, id);
+        // Shown through `show`, the line is set already; a walk of the path is not made twice.
+        if (id !== progressSet) showProgress(app, id);
         app.content.rules()?.onPageShown?.(id);
       });
     },

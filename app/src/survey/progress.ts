@@ -58,8 +58,11 @@ export function showProgress(app: App, pageId: string): void {
       title.setAttribute("aria-describedby", id);
     } else page.prepend(box);
   }
+  // Unchanged figures are left alone: a write would lay the shown page out a second time.
   const text = box.querySelector(".qv-progress-text");
-  if (text) text.textContent = progressText(app.text.utility("surveyProgress"), p);
+  const line = progressText(app.text.utility("surveyProgress"), p);
+  if (text && text.textContent !== line) text.textContent = line;
   const fill = box.querySelector<HTMLElement>(".qv-progress-bar > div");
-  if (fill) fill.style.width = `${Math.round((100 * p.page) / p.pages)}%`;
+  const width = `${Math.round((100 * p.page) / p.pages)}%`;
+  if (fill && fill.style.width !== width) fill.style.width = width;
 }

@@ -72,10 +72,16 @@ export function getQuestionClose(isChild: unknown): string {
   return flag(isChild) ? "</div></div>" : "<br></div></div>";
 }
 
+/** Enters the question in an answers record that was empty when the build began. */
+export function enterQuestion(q: Question, answers: JsonObject): void {
+  const name = shortName(q);
+  if (name !== "" && !LABEL_KINDS.has(q.fieldType ?? "")) answers[name] = "";
+}
+
 export function getSurveyQuestions(q: Question, ctx: QuestionContext): string {
   const name = shortName(q);
   const kind = q.fieldType ?? "";
-  if (ctx.enter && name !== "" && !LABEL_KINDS.has(kind)) ctx.answers[name] = "";
+  if (ctx.enter) enterQuestion(q, ctx.answers);
   const C = kind === "checkbox";
   const S = flag(q.isCheckboxSeries);
   const START = flag(q.checkboxStart);

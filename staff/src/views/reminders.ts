@@ -39,7 +39,7 @@ function contactsForm(ctx: PageContext, id: number, c: Contacts): TemplateResult
     } catch (err) {
       Object.assign(state, { message: "", error: messageOf(err) });
     }
-    ctx.refresh();
+    await ctx.refresh();
   }}>
     <div class="col-12 col-md-4">
       <label class="form-label small mb-0" for="reminder-email">E-mail</label>
