@@ -166,7 +166,7 @@ describe.each(testDatabases)("reminders (%s)", (_name, makeDb) => {
   });
 
   it.each([
-    ["the visit completed", (x: Rig) => x.admin.call("POST", `/participants/${x.pat.id}/visits/f2`, { action: "completed" }), ["the visit is completed", "the visit is completed"]],
+    ["the visit completed", (x: Rig) => x.admin.call("POST", `/participants/${x.pat.id}/visits/f2`, { action: "completed", reason: "seen at the clinic" }), ["the visit is completed", "the visit is completed"]],
     ["the visit missed", (x: Rig) => x.admin.call("POST", `/participants/${x.pat.id}/visits/f2`, { action: "missed" }), ["the visit was marked missed", "the visit was marked missed"]],
     ["the visit rescheduled", (x: Rig) => x.admin.call("POST", `/participants/${x.pat.id}/visits/f2`, { action: "reschedule", date: "2027-04-10" }), ["the visit was rescheduled", "the visit was rescheduled"]],
     ["the participant deactivated", (x: Rig) => x.admin.call("POST", `/participants/${x.pat.id}/active`, { active: false }), ["the participant is deactivated", "the participant is deactivated"]],
@@ -275,7 +275,7 @@ describe("a reminder whose reason goes between two skip passes", () => {
     const worker = reminderWorker({ db: r.db, settings: r.settings, serverUrl: "http://127.0.0.1:1", now: r.clock.now, scheduleMs: 120_000, retry: fastRetry, log: () => undefined });
     try {
       expect(await worker.runOnce()).toMatchObject({ scheduled: 2, sent: 1 });
-      expect((await r.admin.call("POST", `/participants/${r.pat.id}/visits/f2`, { action: "completed" })).statusCode).toBe(200);
+      expect((await r.admin.call("POST", `/participants/${r.pat.id}/visits/f2`, { action: "completed", reason: "seen at the clinic" })).statusCode).toBe(200);
       r.clock.advance(61_000);
       expect(await worker.runOnce()).toMatchObject({ scheduled: 0, skipped: 0, sent: 0 });
       r.clock.advance(60_000);
