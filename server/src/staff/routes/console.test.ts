@@ -245,7 +245,7 @@ describe.each(testDatabases)("on %s", (_db, makeDb) => {
       await read("safety1", photoId, { reading: "positive" });
       await read("safety1b", photoId, { reading: "negative" });
       expect((await adjudicate("safety1c", { reading: "negative", reason: "I say so" })).json().error.message).toMatch(/Only an administrator/);
-      expect((await adjudicate("admin", { reading: "negative" })).json().error.message).toBe("Missing or malformed field: reason.");
+      expect((await adjudicate("admin", { reading: "negative" })).json().error.message).toBe("Missing field: reason.");
       expect((await adjudicate("admin", { reading: "invalid", reason: "control line missing on the enlarged photo" })).json()).toMatchObject({ reviewState: "settled", reviewResult: "invalid" });
       const row = (await get("data", `/photos?state=settled`)).json().rows[0];
       expect(row).toMatchObject({ settledBy: "key:admin" });
