@@ -465,6 +465,8 @@ describe("the resources check on the demo survey", () => {
     await flush();
     d.app.content.fieldLogic("violence-1-page");
     await flush();
+    // The resource page may not be built yet: the idle build goes at its own pace.
+    d.settle();
     const list = (b: string) => Array.from(document.querySelectorAll(`#${b}_outer .resource-list`));
     const suic = list("help_suic");
     expect({
