@@ -99,6 +99,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
     const hasStudy = (await readStudy(db)) !== undefined;
     const address = await app.listen({ port: config.port, host: config.host });
+    // A close ends the idle keep-alive connections once; one whose request was still in flight then goes
+    // idle afterwards, and Node would leave it open until its 30-second connection check.
+    let httpClosing = false;
+    app.server.on("request", (_req: unknown, res: { once(event: "finish", f: () => void): void }) =>
+      res.once("finish", () => {
+        if (httpClosing) setImmediate(() => app.server.closeIdleConnections());
+      }),
+    );
     const url = address.replace(/\/$/, "");
     const closeLocalKey = await openLocalKey(db, config.dataDir, url);
     worker = alertWorker({ db, settings: alertSettings, serverUrl: url, ...opts.alertWorkerOptions });
@@ -128,6 +136,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         (closing ??= (async () => {
           await alerts.stop();
           await reminders.stop();
+          httpClosing = true;
           await app.close();
           await closeLocalKey();
           await db.close();
