@@ -2,6 +2,8 @@
 // files for REDCap and analysis hold the exact values; the one for spreadsheets makes every cell that
 // a spreadsheet would run as a formula inert.
 import { stringify, type Stringifier } from "csv-stringify";
+import { stringify as stringifyRows } from "csv-stringify/sync";
+import type { Cell } from "./columns";
 
 /** A plain number ("-3", "+1.5") is data to a spreadsheet, not a formula. */
 const plainNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
@@ -22,4 +24,34 @@ export function csvWriter(header: readonly string[], guarded = false): Stringifi
     record_delimiter: "windows",
     ...(guarded ? { cast: { string: inert } } : {}),
   });
+}
+
+/** What csv-stringify quotes given a record delimiter: a quote, a comma, a CRLF (a lone LF or CR it leaves bare). */
+const needsQuotes = /[",]|\r\n/;
+const quoted = (text: string) => (needsQuotes.test(text) ? `"${text.replaceAll('"', '""')}"` : text);
+
+/**
+ * Rows as CSV lines ending in CRLF, byte for byte as csv-stringify writes them, without its two arrays
+ * per cell: a records.csv row has hundreds of cells, most of them blank. A row holding anything but
+ * text and numbers goes to csv-stringify.
+ */
+export function csvLines(rows: readonly (readonly Cell[])[], guarded: boolean): string {
+  let out = "";
+  for (const row of rows) {
+    let line = "";
+    let plain = true;
+    for (let i = 0; i < row.length; i++) {
+      const c: unknown = row[i];
+      if (i > 0) line += ",";
+      if (typeof c === "string") {
+        if (c !== "") line += quoted(guarded ? inert(c) : c);
+      } else if (typeof c === "number") line += quoted(String(c));
+      else {
+        plain = false;
+        break;
+      }
+    }
+    out += plain ? line + "\r\n" : stringifyRows([row], { record_delimiter: "windows", ...(guarded ? { cast: { string: inert } } : {}) });
+  }
+  return out;
 }
