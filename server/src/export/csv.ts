@@ -15,19 +15,25 @@ export function inert(text: string): string {
   return formulaStart.test(text) && !plainNumber.test(text) ? `'${text}` : text;
 }
 
+/**
+ * csv-stringify quotes a cell holding a quote, a comma or the record delimiter (CRLF), but leaves a
+ * lone LF or CR bare: a typed answer with a line break would then read as a new row in REDCap or R.
+ */
+const lineBreak = /[\r\n]/;
+const options = (guarded: boolean) => ({ record_delimiter: "windows" as const, quoted_match: lineBreak, ...(guarded ? { cast: { string: inert } } : {}) });
+
 /** A CSV writer of rows given as arrays of cells, header first. */
 export function csvWriter(header: readonly string[], guarded = false): Stringifier {
   return stringify({
     bom: true,
     header: true,
     columns: header.map((h) => ({ key: h, header: guarded ? inert(h) : h })),
-    record_delimiter: "windows",
-    ...(guarded ? { cast: { string: inert } } : {}),
+    ...options(guarded),
   });
 }
 
-/** What csv-stringify quotes given a record delimiter: a quote, a comma, a CRLF (a lone LF or CR it leaves bare). */
-const needsQuotes = /[",]|\r\n/;
+/** What the writer above quotes: a quote, a comma, any line break. */
+const needsQuotes = /[",\r\n]/;
 const quoted = (text: string) => (needsQuotes.test(text) ? `"${text.replaceAll('"', '""')}"` : text);
 
 /**
@@ -51,7 +57,7 @@ export function csvLines(rows: readonly (readonly Cell[])[], guarded: boolean): 
         break;
       }
     }
-    out += plain ? line + "\r\n" : stringifyRows([row], { record_delimiter: "windows", ...(guarded ? { cast: { string: inert } } : {}) });
+    out += plain ? line + "\r\n" : stringifyRows([row], options(guarded));
   }
   return out;
 }
