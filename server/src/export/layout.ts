@@ -1,11 +1,10 @@
 // A row of records.csv from its fields: every cell starts blank; the fields that read one answer
 // each are written only for the answers the record holds (a record answers a few hundred of the
 // study's questions), the others in turn.
-import { stringify } from "csv-stringify/sync";
 import { parseObject } from "../json";
 import { groupOf, type Cell, type Field, type RowView } from "./columns";
 import type { ExportRow, StoredVisit } from "./rows";
-import { inert } from "./csv";
+import { csvLines } from "./csv";
 
 export interface Layout {
   header: string[];
@@ -52,8 +51,8 @@ export function viewOf(r: StoredVisit): RowView {
 
 /** A batch of visits as lines of records.csv (or, guarded, of the spreadsheet file): RFC 4180, CRLF. */
 export function batchText(rows: readonly StoredVisit[], layout: Layout, guarded: boolean): string {
-  return stringify(
+  return csvLines(
     rows.map((r) => layout.cells(viewOf(r), eventName(r.keyword))),
-    { record_delimiter: "windows", ...(guarded ? { cast: { string: inert } } : {}) },
+    guarded,
   );
 }

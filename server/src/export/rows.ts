@@ -84,6 +84,7 @@ export async function* visitRows(db: Queryable, filter: ExportFilter, today: str
 
 /** The visits in batches of `batchSize`, in participant and visit order. */
 export async function* visitBatches(db: Queryable, filter: ExportFilter, today: string): AsyncGenerator<StoredVisit[]> {
+  // p.id >= the key too: else the merge join reads participants from the first one for every batch.
   const batch = (after: [number, number]) =>
     db.query<Stored & HeldVersion>(
       `select p.id as "participantId", p.label, p.site_id as "siteId", p.app_type as "appType", p.language, p.status, p.active,
@@ -94,7 +95,7 @@ export async function* visitBatches(db: Queryable, filter: ExportFilter, today: 
          v.save_count as "saveCount", ${utc("v.updated_at")} as "updatedAt", ${utc("v.last_saved_at")} as "lastSavedAt", v.content_version as "heldVersion",
          ${cellSql("$6::text")} as state, v.record::text as "recordText"
        from visits v join participants p on p.id = v.participant_id
-       where ${filterSql} and (v.participant_id, v.position) > ($4::int, $5::int)
+       where ${filterSql} and (v.participant_id, v.position) > ($4::int, $5::int) and p.id >= $4::int
        order by v.participant_id, v.position limit ${batchSize}`,
       [...filterParams(filter), after[0], after[1], today],
     );
