@@ -73,7 +73,7 @@ describe("npm run study -- backup / restore", () => {
     lines.length = 0;
     await cli(path.join(home, "keyed-copy"), "restore", withKeys);
     expect(lines.at(-1)).toMatch(/^The signing key went to /);
-  });
+  }, 60_000); // two backups and two restores of an embedded database: seconds each on a loaded machine
 
   it.each([
     [["restore"], /needs one backup file/],

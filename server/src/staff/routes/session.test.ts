@@ -219,7 +219,7 @@ describe.each(testDatabases)("on %s", (_name, makeDb) => {
       for (let i = 0; i < loginLimits.address.max; i++) await login({ email: `someone${i}@study.example.org`, password: "a guess of many words" }, "10.3.0.1");
       expect((await login({ email: a.email, password }, "10.3.0.1")).statusCode).toBe(429);
       expect((await login({ email: a.email, password }, "10.3.0.2")).statusCode).toBe(200);
-    });
+    }, 60_000); // a slow password hash per try, limit + 2 tries
 
     it("forgets an address's failed tries at a login", async () => {
       const a = await account("viewer");
