@@ -21,12 +21,14 @@ export interface Screens {
   focusScreen(): void;
 }
 
-const PAGE = ".app-page";
+const PAGE = "app-page";
 
 export function createScreens(doc: Document, events: Dispatcher): Screens {
   let currentId = "";
   const showHooks: Array<(id: string) => void> = [];
   const layers = createLayers(doc, events, () => focusScreen());
+  const pages = doc.getElementsByClassName(PAGE);
+  const panels = doc.getElementsByClassName("offcanvas");
 
   function focusScreen(): void {
     // Under the busy indicator the focus would land on a screen that can't be used yet, and it
@@ -60,7 +62,8 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
       const target = doc.getElementById(id);
       if (!target) return;
       screens.closePanels();
-      for (const page of Array.from(doc.querySelectorAll<HTMLElement>(PAGE))) {
+      // A live list: a survey of a thousand questions makes the document too big to search at every turn.
+      for (const page of Array.from(pages) as HTMLElement[]) {
         const on = page === target;
         // Only the pages that change are touched: a survey brings a hundred hidden ones.
         if (page.hidden === on) page.hidden = !on;
@@ -111,7 +114,8 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
       layers.opened(el, { close: () => screens.closePanels() });
     },
     closePanels() {
-      for (const el of Array.from(doc.querySelectorAll<HTMLElement>(".offcanvas.show"))) {
+      for (const el of Array.from(panels) as HTMLElement[]) {
+        if (!el.classList.contains("show")) continue;
         el.classList.remove("show");
         el.removeAttribute("aria-modal");
         el.setAttribute("aria-hidden", "true");

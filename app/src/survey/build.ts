@@ -9,6 +9,8 @@ import { shortName } from "./renderQuestion";
 
 /** At most this long per idle slice, so a tap that comes meanwhile waits no longer. */
 export const SLICE_MS = 4;
+/** While the build is held, it looks again this much later. */
+const PAUSED_MS = 50;
 
 interface Entry {
   plan: PagePlan;
@@ -131,13 +133,13 @@ export function createBuild(anchor: Element, plans: readonly PagePlan[], opts: B
       const schedule = idleCallback();
       const slice = (deadline?: { timeRemaining(): number }) => {
         if (stopped) return;
-        if (!paused()) {
-          const budget = Math.min(SLICE_MS, deadline ? deadline.timeRemaining() : SLICE_MS);
-          const t0 = performance.now();
-          while (i < queue.length && performance.now() - t0 < budget) {
-            const e = queue[i++] as Entry;
-            if (unbuiltEntry(e)) build(e);
-          }
+        // Under a page turn's busy indicator: asked again after it, not at every idle moment of its pause.
+        if (paused()) return void globalThis.setTimeout(() => schedule(slice), PAUSED_MS);
+        const budget = Math.min(SLICE_MS, deadline ? deadline.timeRemaining() : SLICE_MS);
+        const t0 = performance.now();
+        while (i < queue.length && performance.now() - t0 < budget) {
+          const e = queue[i++] as Entry;
+          if (unbuiltEntry(e)) build(e);
         }
         if (i < queue.length) schedule(slice);
       };

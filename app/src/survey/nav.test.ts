@@ -162,6 +162,27 @@ describe("steps", () => {
     expect([forward, s.shown()]).toEqual(["two-1-page", "one-1-page"]);
   });
 
+  it("keeps only the page of the latest turn laid out ahead, and none READY once a turn is over", async () => {
+    const s = await opened();
+    const marks = () => ({
+      shown: s.shown(),
+      ahead: Array.from(document.querySelectorAll(".qv-page-ahead"), (p) => p.id),
+      ready: document.querySelectorAll(".qv-page-ready").length,
+    });
+    const seen = [];
+    await s.next();
+    seen.push(marks());
+    await s.next();
+    seen.push(marks());
+    await s.back();
+    seen.push(marks());
+    expect(seen).toEqual([
+      { shown: "one-2-page", ahead: ["one-1-page"], ready: 0 },
+      { shown: "two-1-page", ahead: ["one-2-page"], ready: 0 },
+      { shown: "one-2-page", ahead: ["two-1-page"], ready: 0 },
+    ]);
+  });
+
   it("resumes on the furthest page reached forward, not the one gone back to", async () => {
     const s = await opened();
     await s.next();

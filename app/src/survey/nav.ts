@@ -10,6 +10,7 @@ import { createNavObj } from "./navObj";
 import { getNavigationObj } from "./navRecord";
 import { showProgress } from "./progress";
 import { pagePath } from "./pagePath";
+import { leave, makeReady, settle } from "./ahead";
 
 export const PAGE_CHANGE_MS = 100;
 /** When no frame comes (the app hidden), the save still goes after this. */
@@ -21,6 +22,8 @@ export function createNav(app: App): Nav {
   let progressSet = "";
 
   function show(pageId: string): void {
+    // The page left stays laid out for now: hiding it costs next to nothing (ahead.ts).
+    leave(document, app.screens.current());
     // A page the load has not built yet is built now, and its progress line set, before it
     // shows: the page is laid out once, with everything it shows.
     if (app.content.page(pageId)) {
@@ -34,9 +37,18 @@ export function createNav(app: App): Nav {
     }
   }
 
-  /** The page a turn goes to, built in the turn's pause if the load has not built it yet. */
+  /**
+   * The page a turn goes to, built, its progress line set and laid out in the turn's pause, so
+   * that the turn after the pause only swaps the pages.
+   */
   function prebuild(pageId: string | undefined): void {
-    if (pageId) app.platform.timers.setTimeout(() => app.content.page(pageId), 0);
+    if (!pageId) return;
+    app.platform.timers.setTimeout(() => {
+      const page = app.content.page(pageId);
+      if (!page) return;
+      showProgress(app, pageId);
+      makeReady(page);
+    }, 0);
   }
 
   /** Runs `fn` once the next frame has been painted, or after SAVE_LATEST_MS without a frame. */
@@ -73,7 +85,11 @@ export function createNav(app: App): Nav {
       // Help at once after a suicide-risk answer, over whatever shows next; the path stays as it is.
       app.help.afterForward(leaving);
       // Writes the participant copy too, from the text it posts.
-      afterPaint(() => app.storage.saveData());
+      // The pages left READY settle once the frame is drawn, still under the busy indicator.
+      afterPaint(() => {
+        settle(document);
+        app.storage.saveData();
+      });
     }, PAGE_CHANGE_MS);
   }
 
@@ -88,6 +104,8 @@ export function createNav(app: App): Nav {
         if (navObj.currentMod === navObj.nextMod && navObj.nextPage) show(navObj.nextPage);
         else app.menu.load();
       }
+      // The indicator goes at once here: the pages settle first.
+      settle(document);
       app.storage.saveData();
       app.removeSpinner();
     }, PAGE_CHANGE_MS);
