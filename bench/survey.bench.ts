@@ -52,6 +52,8 @@ async function opens(page: Page, s: Study, contentText: string | null, turnsAfte
     await page.locator("#menu-visit-item-survey button, #menu-visit-item-survey").first().click();
     const open = await armed(page);
     await page.waitForFunction(() => !document.querySelector(".qv-busy"));
+    // The limit of the page this open showed, before a turn shows another.
+    const limit = contentText === null ? await innerHtmlLimit(page) : await firstPageLimit(page, contentText);
     let slowest = 0;
     if (turnsAfter) {
       for (let i = 0; i < FIRST_TURNS; i++) {
@@ -63,7 +65,6 @@ async function opens(page: Page, s: Study, contentText: string | null, turnsAfte
     }
     pages = await page.locator(".question-page").count();
     if (pages === 0) throw new Error("the survey opened without pages");
-    const limit = contentText === null ? await innerHtmlLimit(page) : await firstPageLimit(page, contentText);
     return { open, limit, slowest };
   });
   return { open: runs.map((r) => r.open), limit: runs.map((r) => r.limit), firstTurns: runs.map((r) => r.slowest), pages };
