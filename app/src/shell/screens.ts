@@ -27,8 +27,10 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
   let currentId = "";
   const showHooks: Array<(id: string) => void> = [];
   const layers = createLayers(doc, events, () => focusScreen());
-  const pages = doc.getElementsByClassName(PAGE);
-  const panels = doc.getElementsByClassName("offcanvas");
+  // Only this module shows pages and opens panels, so it knows which: a survey of a thousand
+  // questions makes the document too big to search at every page turn.
+  let shownPage: HTMLElement | null = null;
+  const openPanels = new Set<HTMLElement>();
 
   function focusScreen(): void {
     // Under the busy indicator the focus would land on a screen that can't be used yet, and it
@@ -62,13 +64,15 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
       const target = doc.getElementById(id);
       if (!target) return;
       screens.closePanels();
-      // A live list: a survey of a thousand questions makes the document too big to search at every turn.
-      for (const page of Array.from(pages) as HTMLElement[]) {
+      // Every page comes hidden; the first change looks at them all once.
+      const isPage = target.classList.contains(PAGE);
+      const around = shownPage?.isConnected ? [shownPage, ...(isPage ? [target] : [])] : (Array.from(doc.getElementsByClassName(PAGE)) as HTMLElement[]);
+      for (const page of around) {
         const on = page === target;
-        // Only the pages that change are touched: a survey brings a hundred hidden ones.
         if (page.hidden === on) page.hidden = !on;
         if (page.classList.contains("qv-page-active") !== on) page.classList.toggle("qv-page-active", on);
       }
+      shownPage = target;
       currentId = id;
       doc.defaultView?.scrollTo?.(0, 0);
       // A dialog left open on the screen now hidden lets go; with none open this does nothing.
@@ -110,12 +114,13 @@ export function createScreens(doc: Document, events: Dispatcher): Screens {
       el.setAttribute("role", "dialog");
       el.removeAttribute("aria-hidden");
       el.style.visibility = "visible";
+      openPanels.add(el);
       backdrop().hidden = false;
       layers.opened(el, { close: () => screens.closePanels() });
     },
     closePanels() {
-      for (const el of Array.from(panels) as HTMLElement[]) {
-        if (!el.classList.contains("show")) continue;
+      for (const el of openPanels) {
+        openPanels.delete(el);
         el.classList.remove("show");
         el.removeAttribute("aria-modal");
         el.setAttribute("aria-hidden", "true");
