@@ -1,8 +1,10 @@
 // The visit record as the text it was posted in: a save stores the posted VISIT member as it came,
-// less the two members the server keeps in columns, so a 58 KB record is parsed once and never
-// written out again. Anything the plain cut could get wrong gives undefined, and the caller
-// writes the parsed record out instead.
+// less the two members the server keeps in columns, so a 58 KB record is never written out again,
+// and its answers are read from the text rather than parsed. Anything the plain cut could get
+// wrong gives undefined, and the caller parses and writes out the record instead.
 import { saveCountMember, visitMembers } from "./savePlan";
+import { isJsonObject, maxDepth, parseRecord, type JsonObject, type ParseResult } from "../json";
+import { answersText, answersView, closingQuote, type AnswersText } from "../store/answersText";
 
 interface Member {
   key: string;
@@ -20,18 +22,6 @@ export interface PostedScan {
 }
 
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
-
-/** The index of the closing quote of the string whose opening quote is at i; -1 if there is none. */
-function closingQuote(text: string, i: number): number {
-  let end = text.indexOf('"', i + 1);
-  while (end > 0) {
-    let slashes = 0;
-    while (text.charCodeAt(end - 1 - slashes) === 92) slashes++;
-    if (slashes % 2 === 0) return end;
-    end = text.indexOf('"', end + 1);
-  }
-  return -1;
-}
 
 function followedByColon(text: string, i: number): boolean {
   while (i < text.length && isSpace(text.charCodeAt(i))) i++;
@@ -112,4 +102,41 @@ export function visitTextOf(posted: string, scan: PostedScan = scanPosted(posted
     kept.push(posted.slice(m.start, m.end));
   }
   return `{${kept.join(",")}}`;
+}
+
+export interface PostedRecord {
+  parsed: ParseResult;
+  /** The visit record's text as stored, when a plain cut gives it. */
+  visitText: string | undefined;
+  /** The visit's answers as posted, when read without parsing them (parsed.value's VISIT holds a read-only view of them). */
+  answers: AnswersText | undefined;
+}
+
+/**
+ * A posted participant record, read once: where its VISIT answers can be read plainly from the text,
+ * everything else is parsed and the answers are not, since on a long survey they are most of the
+ * record and most of its cost; otherwise the whole text is parsed.
+ */
+export function readPosted(posted: string): PostedRecord {
+  const scan = scanPosted(posted);
+  const visitText = visitTextOf(posted, scan);
+  // Too deep a record is refused by the parse, before anything walks its nesting.
+  const member = visitText === undefined || scan.depth > maxDepth ? undefined : scan.visit!.find((m) => m.key === "QUESTIONS");
+  if (member) {
+    let start = posted.indexOf(":", member.keyEnd) + 1;
+    while (isSpace(posted.charCodeAt(start))) start++;
+    let end = member.end;
+    while (isSpace(posted.charCodeAt(end - 1))) end--;
+    const answers = answersText(posted, start, end);
+    if (answers) {
+      const parsed = parseRecord(`${posted.slice(0, start)}{}${posted.slice(end)}`, scan.depth);
+      const visit = parsed.ok ? parsed.value["VISIT"] : undefined;
+      // The empty map stands where the answers were, or the cut went wrong and the whole is parsed.
+      if (!parsed.ok || (isJsonObject(visit) && isJsonObject(visit["QUESTIONS"]) && Object.keys(visit["QUESTIONS"]).length === 0)) {
+        if (parsed.ok) (visit as JsonObject)["QUESTIONS"] = answersView(answers);
+        return { parsed, visitText, answers };
+      }
+    }
+  }
+  return { parsed: parseRecord(posted, scan.depth), visitText, answers: undefined };
 }

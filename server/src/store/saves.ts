@@ -1,8 +1,9 @@
 // Saves of a visit record: one write of the record, its save count, and a line of history holding
 // only what changed. The last `historyKept` lines per visit are kept.
 import type { Queryable } from "../db";
-import { parseObject, type JsonObject } from "../json";
-import { recordChanges } from "./recordChanges";
+import { isJsonObject, parseObject, type JsonObject } from "../json";
+import { recordChangesText } from "./recordChanges";
+import { answersText, type AnswersText } from "./answersText";
 import { doneMarks } from "./visits";
 
 export const historyKept = 200;
@@ -11,13 +12,13 @@ export const historyKept = 200;
 // found without reading and parsing the stored copy again. Trusted only while the stored count
 // still matches, so another server's save in between is noticed. Bounded by the records' text
 // size, so an instance keeps every visit its participants are saving (sticky sessions keep them on it).
-const lastWritten = new Map<string, { count: number; record: JsonObject; size: number }>();
+const lastWritten = new Map<string, { count: number; record: JsonObject; answers: AnswersText | undefined; size: number }>();
 const lastWrittenBytes = 64 * 1024 * 1024;
 let lastWrittenSize = 0;
 
-function remember(visitId: string, count: number, record: JsonObject, size: number): void {
+function remember(visitId: string, count: number, record: JsonObject, answers: AnswersText | undefined, size: number): void {
   forget(visitId);
-  lastWritten.set(visitId, { count, record, size });
+  lastWritten.set(visitId, { count, record, answers, size });
   lastWrittenSize += size;
   while (lastWrittenSize > lastWrittenBytes) forget(lastWritten.keys().next().value!);
 }
@@ -27,6 +28,13 @@ function forget(visitId: string): void {
   if (!held) return;
   lastWritten.delete(visitId);
   lastWrittenSize -= held.size;
+}
+
+/** A parsed record's answers as text, to compare with answers read from a post; undefined if they cannot be read so. */
+function answersOf(record: JsonObject): AnswersText | undefined {
+  const q = record["QUESTIONS"];
+  const text = isJsonObject(q) ? JSON.stringify(q) : "{}";
+  return answersText(text, 0, text.length);
 }
 
 export type VisitSaveResult = { applied: true; saveCount: number } | { applied: false; saveCount: number };
@@ -44,6 +52,8 @@ export async function saveVisitRecord(
   storedCount?: number,
   /** The record's text as posted, when it is known to read as `record`: stored as it came. */
   recordText?: string,
+  /** The record's answers as posted, when `record` holds only a view of them. */
+  answers?: AnswersText,
 ): Promise<VisitSaveResult> {
   const [row] =
     storedCount === undefined
@@ -52,14 +62,16 @@ export async function saveVisitRecord(
   if (!row) throw new Error("visit vanished during a save");
   if (postedCount !== undefined && postedCount <= row.count) return { applied: false, saveCount: row.count };
   const next = Math.max(row.count + 1, postedCount ?? 0);
-  const held = lastWritten.get(visitId);
-  let before = held?.count === row.count ? held.record : undefined;
+  const held = lastWritten.get(visitId)?.count === row.count ? lastWritten.get(visitId) : undefined;
+  let before = held?.record;
   if (!before) {
     const [old] = await tx.query<{ text: string }>("select record::text as text from visits where id = $1", [visitId]);
     before = (old && parseObject(old.text)) ?? {};
   }
   const text = recordText ?? JSON.stringify(record);
-  const changes = recordChanges(before, record);
+  // Answers read from the post are compared as texts with the last ones, read or written out so once.
+  const beforeAnswers = answers && (held?.answers ?? answersOf(before));
+  const changes = recordChangesText(before, record, answers && beforeAnswers ? { before: beforeAnswers, after: answers } : undefined);
   const marks = doneMarks(record);
   // The record and its line of history in one statement.
   await tx.query(
@@ -70,9 +82,9 @@ export async function saveVisitRecord(
      touched as (update participants set last_saved_at = now()
        where id = (select participant_id from saved) and (last_saved_at is null or last_saved_at < now() - interval '1 minute'))
      insert into visit_history (visit_id, save_count, changes) select id, $3, $4::json from saved where $4::text is not null`,
-    [visitId, text, next, changes ? JSON.stringify(changes) : null, marks.surveyDone, marks.kitDone, marks.surveyStarted, marks.kitStarted],
+    [visitId, text, next, changes, marks.surveyDone, marks.kitDone, marks.surveyStarted, marks.kitStarted],
   );
-  remember(visitId, next, record, text.length);
+  remember(visitId, next, record, answers, text.length);
   // Trimmed now and then rather than at every save.
   if (next % 20 === 0) {
     await tx.query(
