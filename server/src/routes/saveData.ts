@@ -6,9 +6,9 @@ import { admin } from "./context";
 import { answers, MiB, ok, refuseWith } from "./envelope";
 import { participantOf, requireSession } from "./session";
 import { isJsonObject } from "../json";
-import { lockParticipant, setUserStatus, tokenHashOf } from "../store/participants";
-import { updateStamps, visitRowsOf } from "../store/visits";
-import { saveVisitRecord } from "../store/saves";
+import { setUserStatus, tokenHashOf } from "../store/participants";
+import { updateStamps } from "../store/visits";
+import { lockForSave, saveVisitRecord } from "../store/saves";
 import { savedNowAndThen } from "../store/vacuum";
 import { planSave } from "../record/savePlan";
 import { readPosted } from "../record/visitText";
@@ -46,12 +46,11 @@ export function saveDataRoute(app: Api, ctx: RouteContext): void {
       let raised = 0;
 
       const outcome = await ctx.db.transaction(async (tx) => {
-        // Held to the end: one participant's saves go one after another, whichever instance takes them.
-        const participant = await lockParticipant(tx, participantId);
+        const participant = await lockForSave(tx, participantId);
         // The session says who is saving; a record of somebody else (say, one left on a shared device) is not theirs.
         if (!participant || typeof info["token"] !== "string" || tokenHashOf(info["token"]) !== participant.tokenHash)
           return { status: 403, reason: "The record does not belong to this participant." } as const;
-        const visits = await visitRowsOf(tx, participantId);
+        const { visits } = participant;
         const result = planSave(record, visits, localDay(ctx.now()));
         if (!result.ok) return { status: result.status, reason: `The record was not saved: ${result.reason}.` } as const;
         const { plan } = result;

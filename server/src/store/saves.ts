@@ -4,7 +4,7 @@ import type { Queryable } from "../db";
 import { isJsonObject, parseObject, type JsonObject } from "../json";
 import { recordChangesText } from "./recordChanges";
 import { answersText, type AnswersText } from "./answersText";
-import { doneMarks } from "./visits";
+import { doneMarks, rowColumns, type VisitRow } from "./visits";
 
 export const historyKept = 200;
 
@@ -35,6 +35,28 @@ function answersOf(record: JsonObject): AnswersText | undefined {
   const q = record["QUESTIONS"];
   const text = isJsonObject(q) ? JSON.stringify(q) : "{}";
   return answersText(text, 0, text.length);
+}
+
+/**
+ * Locks the participant for a save, held to the end of the transaction so that one participant's
+ * saves go one after another whichever instance takes them, and reads what the save is planned
+ * from: who they are and their visits, in one statement. Undefined for no such participant.
+ */
+export async function lockForSave(
+  tx: Queryable,
+  participantId: number,
+): Promise<{ tokenHash: string; userStatus: string; visits: VisitRow[] } | undefined> {
+  const rows = await tx.query<VisitRow & { pTokenHash: string; pUserStatus: string }>(
+    `with p (p_id, p_token_hash, p_user_status) as (
+       select id, token_hash, user_status from participants where id = $1 for no key update)
+     select ${rowColumns}, p_token_hash as "pTokenHash", p_user_status as "pUserStatus"
+     from p left join visits on participant_id = p_id order by position`,
+    [participantId],
+  );
+  const first = rows[0];
+  if (!first) return undefined;
+  const visits = first.id === null ? [] : rows.map(({ pTokenHash: _, pUserStatus: __, ...visit }) => visit);
+  return { tokenHash: first.pTokenHash, userStatus: first.pUserStatus, visits };
 }
 
 export type VisitSaveResult = { applied: true; saveCount: number } | { applied: false; saveCount: number };
