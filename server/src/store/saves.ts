@@ -1,6 +1,6 @@
 // Saves of a visit record: one write of the record, its save count, and a line of history holding
 // only what changed. The last `historyKept` lines per visit are kept.
-import type { Queryable } from "../db";
+import { prepared, type Queryable } from "../db";
 import { isJsonObject, parseObject, type JsonObject } from "../json";
 import { recordChangesText } from "./recordChanges";
 import { answersText, type AnswersText } from "./answersText";
@@ -37,6 +37,11 @@ function answersOf(record: JsonObject): AnswersText | undefined {
   return answersText(text, 0, text.length);
 }
 
+const lockSql = prepared(`with p (p_id, p_token_hash, p_user_status) as (
+    select id, token_hash, user_status from participants where id = $1 for no key update)
+  select ${rowColumns}, p_token_hash as "pTokenHash", p_user_status as "pUserStatus"
+  from p left join visits on participant_id = p_id order by position`);
+
 /**
  * Locks the participant for a save, held to the end of the transaction so that one participant's
  * saves go one after another whichever instance takes them, and reads what the save is planned
@@ -46,18 +51,23 @@ export async function lockForSave(
   tx: Queryable,
   participantId: number,
 ): Promise<{ tokenHash: string; userStatus: string; visits: VisitRow[] } | undefined> {
-  const rows = await tx.query<VisitRow & { pTokenHash: string; pUserStatus: string }>(
-    `with p (p_id, p_token_hash, p_user_status) as (
-       select id, token_hash, user_status from participants where id = $1 for no key update)
-     select ${rowColumns}, p_token_hash as "pTokenHash", p_user_status as "pUserStatus"
-     from p left join visits on participant_id = p_id order by position`,
-    [participantId],
-  );
+  const rows = await tx.query<VisitRow & { pTokenHash: string; pUserStatus: string }>(lockSql, [participantId]);
   const first = rows[0];
   if (!first) return undefined;
   const visits = first.id === null ? [] : rows.map(({ pTokenHash: _, pUserStatus: __, ...visit }) => visit);
   return { tokenHash: first.pTokenHash, userStatus: first.pUserStatus, visits };
 }
+
+// The record and its line of history in one statement.
+const saveSql = prepared(
+  `with saved as (update visits set record = $2::json, save_count = $3, updated_at = now(), last_saved_at = now(),
+       survey_done = $5, kit_done = $6, survey_started = $7, kit_started = $8, content_version = coalesce(content_version, (select max(version) from survey_versions))
+     where id = $1 returning id, participant_id),
+     -- The grid's sort key: written at most once a minute, so a save rarely touches a second row.
+     touched as (update participants set last_saved_at = now()
+     where id = (select participant_id from saved) and (last_saved_at is null or last_saved_at < now() - interval '1 minute'))
+     insert into visit_history (visit_id, save_count, changes) select id, $3, $4::json from saved where $4::text is not null`,
+);
 
 export type VisitSaveResult = { applied: true; saveCount: number } | { applied: false; saveCount: number };
 
@@ -95,17 +105,7 @@ export async function saveVisitRecord(
   const beforeAnswers = answers && (held?.answers ?? answersOf(before));
   const changes = recordChangesText(before, record, answers && beforeAnswers ? { before: beforeAnswers, after: answers } : undefined);
   const marks = doneMarks(record);
-  // The record and its line of history in one statement.
-  await tx.query(
-    `with saved as (update visits set record = $2::json, save_count = $3, updated_at = now(), last_saved_at = now(),
-         survey_done = $5, kit_done = $6, survey_started = $7, kit_started = $8, content_version = coalesce(content_version, (select max(version) from survey_versions))
-       where id = $1 returning id, participant_id),
-     -- The grid's sort key: written at most once a minute, so a save rarely touches a second row.
-     touched as (update participants set last_saved_at = now()
-       where id = (select participant_id from saved) and (last_saved_at is null or last_saved_at < now() - interval '1 minute'))
-     insert into visit_history (visit_id, save_count, changes) select id, $3, $4::json from saved where $4::text is not null`,
-    [visitId, text, next, changes, marks.surveyDone, marks.kitDone, marks.surveyStarted, marks.kitStarted],
-  );
+  await tx.query(saveSql, [visitId, text, next, changes, marks.surveyDone, marks.kitDone, marks.surveyStarted, marks.kitStarted]);
   remember(visitId, next, record, answers, text.length);
   // Trimmed now and then rather than at every save.
   if (next % 20 === 0) {
