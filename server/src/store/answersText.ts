@@ -201,12 +201,17 @@ export function answersChanges(before: AnswersText, after: AnswersText): string 
   let m = 0;
   const walk = (from: number, to: number): boolean => {
     if (runText(before, from, to) === runText(after, from, to)) return true;
-    if (to - from > 1) {
+    if (to - from > 8) {
       const mid = (from + to) >> 1;
       return walk(from, mid) && walk(mid, to);
     }
-    if (keyOf(before, from) !== keyOf(after, from)) return false;
-    parts.push(`"${memberTextOf(after, from)}`);
+    // A short run that differs: answer by answer.
+    for (let i = from; i < to; i++) {
+      const text = memberTextOf(after, i);
+      if (memberTextOf(before, i) === text) continue;
+      if (keyOf(before, i) !== keyOf(after, i)) return false;
+      parts.push(`"${text}`);
+    }
     return true;
   };
   let lined = true;
