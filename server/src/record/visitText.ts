@@ -4,7 +4,7 @@
 // wrong gives undefined, and the caller parses and writes out the record instead.
 import { saveCountMember, visitMembers } from "./savePlan";
 import { isJsonObject, maxDepth, parseRecord, type JsonObject, type ParseResult } from "../json";
-import { answersText, answersView, closingQuote, type AnswersText } from "../store/answersText";
+import { answersFrom, answersView, closingQuote, type AnswersText } from "../store/answersText";
 
 interface Member {
   key: string;
@@ -19,6 +19,8 @@ export interface PostedScan {
   depth: number;
   /** The VISIT member's own members, when VISIT is given once and is an object. */
   visit: Member[] | undefined;
+  /** VISIT's answers, when they could be read plainly from the text (see answersFrom). */
+  answers: AnswersText | undefined;
 }
 
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
@@ -39,6 +41,7 @@ export function scanPosted(text: string): PostedScan {
   let pendingVisit = false;
   let inVisit = false;
   let members: Member[] | undefined;
+  let answers: AnswersText | undefined;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 34) {
@@ -50,7 +53,21 @@ export function scanPosted(text: string): PostedScan {
           if (depth === 1) {
             pendingVisit = key === "VISIT";
             if (pendingVisit) visitKeys++;
-          } else members!.push({ key, start: i, keyEnd: end + 1, end: -1 });
+          } else {
+            members!.push({ key, start: i, keyEnd: end + 1, end: -1 });
+            // The answers, most of the text, are read here once: checked, indexed, and passed over.
+            if (key === "QUESTIONS" && !answers) {
+              let v = text.indexOf(":", end + 1) + 1;
+              while (isSpace(text.charCodeAt(v))) v++;
+              const found = answersFrom(text, v, text.length, maxDepth - 2);
+              if (found) {
+                answers = found.answers;
+                deepest = Math.max(deepest, 2 + found.depth);
+                i = found.end - 1;
+                continue;
+              }
+            }
+          }
         }
       }
       i = end;
@@ -73,7 +90,7 @@ export function scanPosted(text: string): PostedScan {
       else if (depth === 1) pendingVisit = false;
     }
   }
-  return { depth: deepest, visit: visitKeys === 1 ? members : undefined };
+  return { depth: deepest, visit: visitKeys === 1 ? members : undefined, answers };
 }
 
 const cut = new Set<string>(["currentVisit", saveCountMember]);
@@ -121,21 +138,14 @@ export function readPosted(posted: string): PostedRecord {
   const scan = scanPosted(posted);
   const visitText = visitTextOf(posted, scan);
   // Too deep a record is refused by the parse, before anything walks its nesting.
-  const member = visitText === undefined || scan.depth > maxDepth ? undefined : scan.visit!.find((m) => m.key === "QUESTIONS");
-  if (member) {
-    let start = posted.indexOf(":", member.keyEnd) + 1;
-    while (isSpace(posted.charCodeAt(start))) start++;
-    let end = member.end;
-    while (isSpace(posted.charCodeAt(end - 1))) end--;
-    const answers = answersText(posted, start, end);
-    if (answers) {
-      const parsed = parseRecord(`${posted.slice(0, start)}{}${posted.slice(end)}`, scan.depth);
-      const visit = parsed.ok ? parsed.value["VISIT"] : undefined;
-      // The empty map stands where the answers were, or the cut went wrong and the whole is parsed.
-      if (!parsed.ok || (isJsonObject(visit) && isJsonObject(visit["QUESTIONS"]) && Object.keys(visit["QUESTIONS"]).length === 0)) {
-        if (parsed.ok) (visit as JsonObject)["QUESTIONS"] = answersView(answers);
-        return { parsed, visitText, answers };
-      }
+  const answers = visitText === undefined || scan.depth > maxDepth ? undefined : scan.answers;
+  if (answers) {
+    const parsed = parseRecord(`${posted.slice(0, answers.start)}{}${posted.slice(answers.end)}`, scan.depth);
+    const visit = parsed.ok ? parsed.value["VISIT"] : undefined;
+    // The empty map stands where the answers were, or the cut went wrong and the whole is parsed.
+    if (!parsed.ok || (isJsonObject(visit) && isJsonObject(visit["QUESTIONS"]) && Object.keys(visit["QUESTIONS"]).length === 0)) {
+      if (parsed.ok) (visit as JsonObject)["QUESTIONS"] = answersView(answers);
+      return { parsed, visitText, answers };
     }
   }
   return { parsed: parseRecord(posted, scan.depth), visitText, answers: undefined };

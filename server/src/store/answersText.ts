@@ -3,7 +3,7 @@
 // flags need, without building thousands of strings and objects for the whole map (the heaviest part
 // of a save, when a survey has a few thousand answers). Anything this plain reading would not read
 // exactly as JSON.parse does gives undefined, and the caller parses the record instead.
-import type { Json, JsonObject } from "../json";
+import { maxDepth, type Json, type JsonObject } from "../json";
 
 export interface AnswersText {
   /** The text the answers lie in; only [start, end) of it is theirs. */
@@ -53,14 +53,14 @@ const skipSpaces = (t: string, i: number) => {
   return i;
 };
 
-/** Where the JSON value starting at i ends (just after it), or -1 where it is not one. */
-function valueEnd(t: string, i: number, end: number): number {
+/** Where the JSON value starting at i ends (just after it), or -1 where it is not one or nests deeper than `levels`. */
+function valueEnd(t: string, i: number, end: number, levels: number): number {
   const c = t.charCodeAt(i);
   if (c === 34) {
     const q = closingQuote(t, i);
     return q < 0 || q >= end ? -1 : q + 1;
   }
-  if (c === 123 || c === 91) return containerEnd(t, i, end, undefined);
+  if (c === 123 || c === 91) return levels > 0 ? containerEnd(t, i, end, levels - 1) : -1;
   if (c === 116) return t.startsWith("true", i) ? i + 4 : -1;
   if (c === 102) return t.startsWith("false", i) ? i + 5 : -1;
   if (c === 110) return t.startsWith("null", i) ? i + 4 : -1;
@@ -68,28 +68,27 @@ function valueEnd(t: string, i: number, end: number): number {
   return numberAt.test(t) && numberAt.lastIndex <= end ? numberAt.lastIndex : -1;
 }
 
-/** Where the object or list starting at i ends; an object's members are listed in `at` when given. */
-function containerEnd(t: string, i: number, end: number, at: number[] | undefined): number {
+/** The deepest nesting inside answers the last members() call met, counting the answers' own object as 1. */
+let reached = 0;
+
+/** Where the object or list starting at i ends. */
+function containerEnd(t: string, i: number, end: number, levels: number): number {
   const object = t.charCodeAt(i) === 123;
   const close = object ? 125 : 93;
+  reached = Math.max(reached, maxLevels - levels);
   i = skipSpaces(t, i + 1);
   if (t.charCodeAt(i) === close) return i + 1;
   for (;;) {
-    let keyStart = 0;
-    let keyEnd = 0;
     if (object) {
       if (t.charCodeAt(i) !== 34) return -1;
-      keyStart = i + 1;
-      keyEnd = closingQuote(t, i);
+      const keyEnd = closingQuote(t, i);
       if (keyEnd < 0 || keyEnd >= end) return -1;
       i = skipSpaces(t, keyEnd + 1);
       if (t.charCodeAt(i) !== 58) return -1;
       i = skipSpaces(t, i + 1);
     }
-    const valueStart = i;
-    const after = valueEnd(t, i, end);
+    const after = valueEnd(t, i, end, levels);
     if (after < 0) return -1;
-    at?.push(keyStart, keyEnd, valueStart, after);
     i = skipSpaces(t, after);
     const c = t.charCodeAt(i);
     if (c === close) return i + 1;
@@ -98,17 +97,66 @@ function containerEnd(t: string, i: number, end: number, at: number[] | undefine
   }
 }
 
+let maxLevels = 0;
+
 /**
- * The answers held in text[start, end), which must be one JSON object and nothing else. Undefined
- * where the plain reading could differ from JSON.parse's: escapes in a key, a key given twice,
- * whitespace other than spaces, or anything that is not JSON at all.
+ * The members of the object starting at `start`, read no further than `bound`: where each lies and
+ * where the object ends; undefined if it is no JSON object or nests more than `levels` deep.
  */
-export function answersText(text: string, start: number, end: number): AnswersText | undefined {
-  if (text.charCodeAt(start) !== 123) return undefined;
-  if (control.test(text.slice(start, end)) || !escapesKnown(text, start, end)) return undefined;
-  const found = members(text, start, end);
+function members(text: string, start: number, bound: number, levels: number): { at: Int32Array; count: number; end: number } | undefined {
+  maxLevels = levels;
+  reached = 1;
+  let at = new Int32Array(1024);
+  let n = 0;
+  let i = skipSpaces(text, start + 1);
+  if (text.charCodeAt(i) === 125) return { at, count: 0, end: i + 1 };
+  for (;;) {
+    if (text.charCodeAt(i) !== 34) return undefined;
+    const keyEnd = closingQuote(text, i);
+    if (keyEnd < 0 || keyEnd >= bound) return undefined;
+    let v = keyEnd + 1;
+    if (text.charCodeAt(v) !== 58) {
+      v = skipSpaces(text, v);
+      if (text.charCodeAt(v) !== 58) return undefined;
+    }
+    v = skipSpaces(text, v + 1);
+    let after: number;
+    // Most answers are texts: found by the closing quote alone.
+    if (text.charCodeAt(v) === 34) {
+      const q = closingQuote(text, v);
+      after = q < 0 || q >= bound ? -1 : q + 1;
+    } else after = valueEnd(text, v, bound, levels - 1);
+    if (after < 0) return undefined;
+    if (n + 4 > at.length) {
+      const more = new Int32Array(at.length * 2);
+      more.set(at);
+      at = more;
+    }
+    at[n++] = i + 1;
+    at[n++] = keyEnd;
+    at[n++] = v;
+    at[n++] = after;
+    i = skipSpaces(text, after);
+    const c = text.charCodeAt(i);
+    if (c === 125) return { at, count: n / 4, end: i + 1 };
+    if (c !== 44) return undefined;
+    i = skipSpaces(text, i + 1);
+  }
+}
+
+/**
+ * The answers whose object starts at `start` and ends before `bound`, with where it ends and how deep
+ * it nests (its own object counting 1). Undefined where the plain reading could differ from
+ * JSON.parse's: escapes in a key, a key given twice, whitespace other than spaces, nesting deeper
+ * than `levels`, or anything that is not JSON at all.
+ */
+export function answersFrom(text: string, start: number, bound: number, levels: number): { answers: AnswersText; end: number; depth: number } | undefined {
+  if (text.charCodeAt(start) !== 123 || levels < 1) return undefined;
+  const found = members(text, start, bound, levels);
   if (!found) return undefined;
-  const { at, count } = found;
+  const { at, count, end } = found;
+  const depth = reached;
+  if (control.test(text.slice(start, end)) || !escapesKnown(text, start, end)) return undefined;
   // Open addressing over the keys' hashes: finds an answer by name, and a key given twice.
   let size = 16;
   while (size < 2 * count) size *= 2;
@@ -123,47 +171,13 @@ export function answersText(text: string, start: number, end: number): AnswersTe
     for (; slots[slot] !== 0; slot = (slot + 1) & (size - 1)) if (sameKey(text, at, slots[slot]! - 1, ks, ke)) return undefined;
     slots[slot] = m + 1;
   }
-  return { text, start, end, at, count, slots };
+  return { answers: { text, start, end, at, count, slots }, end, depth };
 }
 
-/** The members of the object text[start, end), which must be one JSON object exactly; undefined if it is not. */
-function members(text: string, start: number, end: number): { at: Int32Array; count: number } | undefined {
-  let at = new Int32Array(1024);
-  let n = 0;
-  let i = skipSpaces(text, start + 1);
-  if (text.charCodeAt(i) === 125) return i + 1 === end ? { at, count: 0 } : undefined;
-  for (;;) {
-    if (text.charCodeAt(i) !== 34) return undefined;
-    const keyEnd = closingQuote(text, i);
-    if (keyEnd < 0 || keyEnd >= end) return undefined;
-    let v = keyEnd + 1;
-    if (text.charCodeAt(v) !== 58) {
-      v = skipSpaces(text, v);
-      if (text.charCodeAt(v) !== 58) return undefined;
-    }
-    v = skipSpaces(text, v + 1);
-    let after: number;
-    // Most answers are texts: found by the closing quote alone.
-    if (text.charCodeAt(v) === 34) {
-      const q = closingQuote(text, v);
-      after = q < 0 || q >= end ? -1 : q + 1;
-    } else after = valueEnd(text, v, end);
-    if (after < 0) return undefined;
-    if (n + 4 > at.length) {
-      const more = new Int32Array(at.length * 2);
-      more.set(at);
-      at = more;
-    }
-    at[n++] = i + 1;
-    at[n++] = keyEnd;
-    at[n++] = v;
-    at[n++] = after;
-    i = skipSpaces(text, after);
-    const c = text.charCodeAt(i);
-    if (c === 125) return i + 1 === end ? { at, count: n / 4 } : undefined;
-    if (c !== 44) return undefined;
-    i = skipSpaces(text, i + 1);
-  }
+/** The answers held in text[start, end), which must be one JSON object and nothing else (see answersFrom). */
+export function answersText(text: string, start: number, end: number): AnswersText | undefined {
+  const found = answersFrom(text, start, end, maxDepth);
+  return found?.end === end ? found.answers : undefined;
 }
 
 function hashOf(text: string, from: number, to: number): number {
