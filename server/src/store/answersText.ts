@@ -46,6 +46,7 @@ function escapesKnown(text: string, start: number, end: number): boolean {
   }
   return true;
 }
+
 const numberAt = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 
 const skipSpaces = (t: string, i: number) => {
@@ -198,9 +199,6 @@ const valueTextOf = (a: AnswersText, m: number) => a.text.slice(a.at[4 * m + 2]!
 /** An answer's key and value as written, less the key's opening quote. */
 const memberTextOf = (a: AnswersText, m: number) => a.text.slice(a.at[4 * m]!, a.at[4 * m + 3]!);
 
-/** The answers' own text, as one JSON object. */
-export const textOf = (a: AnswersText): string => a.text.slice(a.start, a.end);
-
 /**
  * What changed from `before` to `after`, as the text of a JSON object: each answer whose value's text
  * differs, then each answer only `before` has, as null. Undefined when nothing changed.
@@ -255,9 +253,7 @@ const run = 64;
 /** One answer, parsed; undefined where there is none of that name. */
 export function answerOf(a: AnswersText, name: string): Json | undefined {
   const size = a.slots.length;
-  let h = 0x811c9dc5;
-  for (let i = 0; i < name.length; i++) h = Math.imul(h ^ name.charCodeAt(i), 0x01000193);
-  for (let slot = (h >>> 0) & (size - 1); a.slots[slot] !== 0; slot = (slot + 1) & (size - 1)) {
+  for (let slot = hashOf(name, 0, name.length) & (size - 1); a.slots[slot] !== 0; slot = (slot + 1) & (size - 1)) {
     const m = a.slots[slot]! - 1;
     if (keyOf(a, m) === name) return JSON.parse(valueTextOf(a, m)) as Json;
   }
