@@ -97,6 +97,13 @@ export function pgDb(pool: pg.Pool): Db {
   };
 }
 
+/**
+ * Settings of each PostgreSQL session (options in the connection address take their place): no
+ * just-in-time compilation, which the planner starts for any statement it guesses large (a count
+ * of the grid's filter at 100,000 participants) and which then costs more than the statement.
+ */
+export const sessionOptions = "-c jit=off";
+
 export interface OpenDbOptions {
   /** Folder for the embedded database; undefined keeps it in memory. */
   dataDir?: string | undefined;
@@ -106,7 +113,7 @@ export interface OpenDbOptions {
 
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, options: sessionOptions, max: 10 });
     // A connection lost while idle is replaced at the next query; it must not end the process.
     pool.on("error", (err) => process.stderr.write(`database connection lost: ${err.message}\n`));
     return pgDb(pool);
