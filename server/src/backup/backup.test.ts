@@ -68,11 +68,21 @@ function saver(db: Db, visitIds: string[]) {
   };
 }
 
-describe("backup of the embedded database through the running server", () => {
+// On disk the backup holds the database only while it copies its folder: saves go on while the copy is read.
+const onDisk = async () => {
+  const db = await openDb({ dataDir: fresh("live") });
+  await migrate(db);
+  return db;
+};
+
+describe.each([
+  ["in memory", freshPglite],
+  ["on disk", onDisk],
+])("backup of the embedded database %s through the running server", (_where, makeDb) => {
   let s: Seeded;
   let admin: string;
   beforeAll(async () => {
-    s = await seededApp();
+    s = await seededApp(makeDb);
     await loadSurveys(s.db, assetSources.surveyDir, false);
     admin = (await createApiKey(s.db, { name: "ops", role: "administrator", sites: null })).key;
   });
