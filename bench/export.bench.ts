@@ -166,13 +166,11 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
       backups.push(await backupOnce(db));
     }
     const backup = backups.at(-1)!;
-    // What README states a save waits during an embedded backup: 1 s per 5,000 participants × 8 visits, at least 1 s.
-    const waitGoal = (size: number) => ({ kind: "value" as const, max: Math.max(1, size / 5_000) });
     const waits: Row[] = SIZES.map((size, i) => ({
       name: `  ${label}: the longest a save sent during the backup waits (${backups[i]!.saves} saves), ${size.toLocaleString("en-US")} participants`,
       unit: "s",
       samples: [backups[i]!.saveWait],
-      ...(label === "embedded" ? { goal: waitGoal(size) } : { goal: { kind: "value" as const, max: 1 } }),
+      goal: { kind: "value" as const, max: 1 },
     }));
     const small = results[0]!;
     const big = results.at(-1)!;
@@ -202,7 +200,7 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
       },
       { name: `  growth: ${label}, ${SIZES[0]!.toLocaleString("en-US")} participants, whole zip`, unit: "s", samples: [small.seconds] },
       {
-        name: `backup, ${label}: the same ${n} participants (${backup.kind}${label === "embedded" ? ", saves wait meanwhile" : ", saves go on"})`,
+        name: `backup, ${label}: the same ${n} participants (${backup.kind}${label === "embedded" ? ", saves wait while its folder is copied" : ", saves go on"})`,
         unit: "s",
         samples: [backup.seconds],
       },
