@@ -125,7 +125,9 @@ export async function run(): Promise<Row[]> {
         const t0 = performance.now();
         await grow(db, today, { participants: size - made, visits: VISITS, from: made });
         made = size;
-        await db.exec("analyze");
+        // The tables as autovacuum leaves them: rows loaded a moment ago have not had its pass yet,
+        // and until then no index answers without reading the table too.
+        await db.exec("vacuum analyze");
         process.stderr.write(`  ${size} participants × ${VISITS} visits, made in ${((performance.now() - t0) / 1000).toFixed(0)} s\n`);
         rows.push(...(await figures(app, db, key, today, size)));
       }
