@@ -6,7 +6,7 @@ import { answers, ok, refuseWith, smallBody, VisitId } from "./envelope";
 import { participantOf, requireSession } from "./session";
 import { visitRecordText } from "../store/visits";
 import { saveCountMember } from "../record/savePlan";
-import { parseObject } from "../json";
+import type { JsonObject } from "../json";
 
 const Body = Type.Object({ id: VisitId });
 
@@ -37,7 +37,8 @@ export function getVisitRoute(app: Api, ctx: RouteContext): void {
       const text = answerText(visit.text, visit.saveCount);
       // Text already JSON goes out as it is (the envelope's schema types the object form only).
       if (text !== undefined) return reply.type("application/json; charset=utf-8").send(text as never);
-      return ok({ ...parseObject(visit.text), [saveCountMember]: visit.saveCount });
+      // Otherwise as the database driver would have read it.
+      return ok({ ...(JSON.parse(visit.text) as JsonObject), [saveCountMember]: visit.saveCount });
     },
   );
 }
