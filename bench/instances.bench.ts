@@ -28,6 +28,8 @@ const MEASURE_MS = Number(process.env["BENCH_INSTANCES_SECONDS"] ?? 10) * 1000;
 /** [instances, clients]: one instance's load, then 4× it spread over 2 and 4. */
 const CONFIGS: [number, number][] = (process.env["BENCH_INSTANCES_ONLY_ONE"] ? [[1, 8]] : [[1, 8], [1, 32], [2, 16], [4, 32]]) as [number, number][];
 const WORKERS = 6;
+/** The commit delay README gives for a study whose commits queue on the log; BENCH_COMMIT_DELAY=0 measures without. */
+const commitDelay = Number(process.env["BENCH_COMMIT_DELAY"] ?? 200);
 const GOALS = { oneInstance: 1000, serverMsPerSave: 1, fourOverOne: 3.6, p99AtFourTimes: 100 };
 
 export function benchDatabaseUrl(url: string, suffix: string): string {
@@ -237,11 +239,11 @@ async function oneConfig(instances: Instance[], tokens: string[], n: number, cli
   };
 }
 
-function rowsOf(f: Figures, one: Figures | undefined): Row[] {
+function rowsOf(f: Figures, one: Figures | undefined, settings: string): Row[] {
   const head = `${f.instances} instance${f.instances > 1 ? "s" : ""}, ${f.clients} clients`;
   const v = (name: string, unit: string, value: number, goal?: Row["goal"]): Row => ({ name, unit, samples: [value], ...(goal ? { goal } : {}) });
   const rows: Row[] = [
-    v(`PostgreSQL, ${head}: saves per second, ${RECORD_KB} KB records (load average ${f.load.toFixed(1)})`, "saves/s", f.savesPerSecond,
+    v(`PostgreSQL, ${head}: saves per second, ${RECORD_KB} KB records (${settings}, load average ${f.load.toFixed(1)})`, "saves/s", f.savesPerSecond,
       f.instances === 1 && f.clients === CONFIGS[0]![1] ? { kind: "atLeast", min: GOALS.oneInstance } : undefined),
   ];
   if (one && f.instances > 1) rows.push(v(`  ${head}: over one instance's ${one.clients} clients`, "×", f.savesPerSecond / one.savesPerSecond,
@@ -273,6 +275,15 @@ export async function run(): Promise<Row[]> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
+    // What README asks of a busy study's server, set on the bench database alone (a superuser's
+    // right; without it the server's own settings stand, and the table says so).
+    const settings = await admin
+      .query(`alter database ${dbName} set commit_delay = ${commitDelay}`)
+      .then(() => admin.query(`alter database ${dbName} set commit_siblings = 5`))
+      .then(
+        () => `commit_delay ${commitDelay} µs`,
+        () => "the server's own commit_delay",
+      );
     const dir = () => {
       const d = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-instance-"));
       dirs.push(d);
@@ -288,7 +299,7 @@ export async function run(): Promise<Row[]> {
       process.stderr.write(`  ${n} instance(s), ${clients} clients…\n`);
       const f = await oneConfig(instances, tokens, n, clients, admin, dbName);
       if (n === 1 && !one) one = f;
-      rows.push(...rowsOf(f, one));
+      rows.push(...rowsOf(f, one, settings));
     }
     return rows;
   } finally {

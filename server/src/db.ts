@@ -68,11 +68,26 @@ export function pgliteDb(lite: PGlite, onClose: () => void = () => undefined): D
   };
 }
 
+// Statements run at every save, prepared once per connection on PostgreSQL instead of planned at
+// every run. Only fixed texts are named here: a name stands for one text for a connection's life.
+const preparedNames = new Map<string, string>();
+
+/** Marks a fixed statement as one to keep prepared; gives the statement back. */
+export function prepared(sql: string): string {
+  if (!preparedNames.has(sql)) preparedNames.set(sql, `tarn_${preparedNames.size + 1}`);
+  return sql;
+}
+
+const statement = (sql: string, params: readonly SqlParam[]) => {
+  const name = preparedNames.get(sql);
+  return name ? { name, text: sql, values: [...params] } : { text: sql, values: [...params] };
+};
+
 export function pgDb(pool: pg.Pool): Db {
   return {
     kind: "pg",
     async query<T>(sql: string, params: readonly SqlParam[] = []) {
-      return (await pool.query(sql, [...params])).rows as T[];
+      return (await pool.query(statement(sql, params))).rows as T[];
     },
     async exec(sql) {
       await pool.query(sql);
@@ -82,7 +97,7 @@ export function pgDb(pool: pg.Pool): Db {
       try {
         await client.query("begin");
         const result = await fn({
-          query: async <T>(sql: string, params: readonly SqlParam[] = []) => (await client.query(sql, [...params])).rows as T[],
+          query: async <T>(sql: string, params: readonly SqlParam[] = []) => (await client.query(statement(sql, params))).rows as T[],
         });
         await client.query("commit");
         return result;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { jsonDepth, parseRecord } from "../json";
 import type { VisitRow } from "../store/visits";
 import { planSave } from "./savePlan";
-import { scanPosted, visitTextOf } from "./visitText";
+import { readPosted, scanPosted, visitTextOf } from "./visitText";
 
 const visit: VisitRow = {
   id: "v1", participantId: 1, keyword: "f1", position: 1, titleEn: "Visit 1", titleSp: "Visita 1", visitType: "visit-home",
@@ -57,5 +57,30 @@ describe("one pass over a posted record", () => {
   ])("measures %s as nested %i deep, as jsonDepth does", (text, depth) => {
     expect(scanPosted(text).depth).toBe(depth);
     expect(jsonDepth(text)).toBe(depth);
+  });
+});
+
+describe("a posted record read once", () => {
+  const compact = JSON.stringify({ INFO: { token: "t" }, STATUS: { f1: { id: "v1" } }, VISIT: { currentVisit: "f1", saveCount: 3, QUESTIONS: answers, HOME_KIT: { progress: 2 } } });
+  it.each([
+    ["compact, its answers read from the text", compact, true],
+    ["pretty-printed, parsed whole", JSON.stringify(JSON.parse(compact), null, 1), false],
+    ["answers with a key given twice, parsed whole", '{"VISIT":{"currentVisit":"f1","QUESTIONS":{"a":"0","a":"3"}}}', false],
+    ["no answers", '{"VISIT":{"currentVisit":"f1","PROGRESS":{}}}', false],
+    ["answers that are no map", '{"VISIT":{"currentVisit":"f1","QUESTIONS":"x"}}', false],
+  ])("%s: reads as the parse does", (_name, text, plain) => {
+    const posted = readPosted(text);
+    expect(posted.answers !== undefined).toBe(plain);
+    expect(posted.parsed.ok).toBe(true);
+    // Written out, the view of the answers is the answers themselves.
+    expect(JSON.parse(JSON.stringify(posted.parsed.ok && posted.parsed.value))).toEqual(parseRecord(text).ok && JSON.parse(text));
+  });
+
+  it.each([
+    ["not JSON after the answers", '{"VISIT":{"currentVisit":"f1","QUESTIONS":{"a":"1"}},}', "not-json"],
+    ["not JSON inside the answers", '{"VISIT":{"currentVisit":"f1","QUESTIONS":{"a":01}}}', "not-json"],
+    ["nested past the limit inside the answers", `{"VISIT":{"currentVisit":"f1","QUESTIONS":{"a":${"[".repeat(5000)}${"]".repeat(5000)}}}}`, "too-deep"],
+  ])("%s: refused as the parse refuses it", (_name, text, reason) => {
+    expect(readPosted(text).parsed).toEqual({ ok: false, reason });
   });
 });

@@ -1,8 +1,10 @@
 // The visit record as the text it was posted in: a save stores the posted VISIT member as it came,
-// less the two members the server keeps in columns, so a 58 KB record is parsed once and never
-// written out again. Anything the plain cut could get wrong gives undefined, and the caller
-// writes the parsed record out instead.
+// less the two members the server keeps in columns, so a 58 KB record is never written out again,
+// and its answers are read from the text rather than parsed. Anything the plain cut could get
+// wrong gives undefined, and the caller parses and writes out the record instead.
 import { saveCountMember, visitMembers } from "./savePlan";
+import { isJsonObject, maxDepth, parseRecord, type JsonObject, type ParseResult } from "../json";
+import { answersFrom, answersView, closingQuote, type AnswersText } from "../store/answersText";
 
 interface Member {
   key: string;
@@ -17,21 +19,11 @@ export interface PostedScan {
   depth: number;
   /** The VISIT member's own members, when VISIT is given once and is an object. */
   visit: Member[] | undefined;
+  /** VISIT's answers, when they could be read plainly from the text (see answersFrom). */
+  answers: AnswersText | undefined;
 }
 
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
-
-/** The index of the closing quote of the string whose opening quote is at i; -1 if there is none. */
-function closingQuote(text: string, i: number): number {
-  let end = text.indexOf('"', i + 1);
-  while (end > 0) {
-    let slashes = 0;
-    while (text.charCodeAt(end - 1 - slashes) === 92) slashes++;
-    if (slashes % 2 === 0) return end;
-    end = text.indexOf('"', end + 1);
-  }
-  return -1;
-}
 
 function followedByColon(text: string, i: number): boolean {
   while (i < text.length && isSpace(text.charCodeAt(i))) i++;
@@ -49,6 +41,7 @@ export function scanPosted(text: string): PostedScan {
   let pendingVisit = false;
   let inVisit = false;
   let members: Member[] | undefined;
+  let answers: AnswersText | undefined;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 34) {
@@ -60,7 +53,21 @@ export function scanPosted(text: string): PostedScan {
           if (depth === 1) {
             pendingVisit = key === "VISIT";
             if (pendingVisit) visitKeys++;
-          } else members!.push({ key, start: i, keyEnd: end + 1, end: -1 });
+          } else {
+            members!.push({ key, start: i, keyEnd: end + 1, end: -1 });
+            // The answers, most of the text, are read here once: checked, indexed, and passed over.
+            if (key === "QUESTIONS" && !answers) {
+              let v = text.indexOf(":", end + 1) + 1;
+              while (isSpace(text.charCodeAt(v))) v++;
+              const found = answersFrom(text, v, text.length, maxDepth - 2);
+              if (found) {
+                answers = found.answers;
+                deepest = Math.max(deepest, 2 + found.depth);
+                i = found.end - 1;
+                continue;
+              }
+            }
+          }
         }
       }
       i = end;
@@ -83,7 +90,7 @@ export function scanPosted(text: string): PostedScan {
       else if (depth === 1) pendingVisit = false;
     }
   }
-  return { depth: deepest, visit: visitKeys === 1 ? members : undefined };
+  return { depth: deepest, visit: visitKeys === 1 ? members : undefined, answers };
 }
 
 const cut = new Set<string>(["currentVisit", saveCountMember]);
@@ -112,4 +119,34 @@ export function visitTextOf(posted: string, scan: PostedScan = scanPosted(posted
     kept.push(posted.slice(m.start, m.end));
   }
   return `{${kept.join(",")}}`;
+}
+
+export interface PostedRecord {
+  parsed: ParseResult;
+  /** The visit record's text as stored, when a plain cut gives it. */
+  visitText: string | undefined;
+  /** The visit's answers as posted, when read without parsing them (parsed.value's VISIT holds a read-only view of them). */
+  answers: AnswersText | undefined;
+}
+
+/**
+ * A posted participant record, read once: where its VISIT answers can be read plainly from the text,
+ * everything else is parsed and the answers are not, since on a long survey they are most of the
+ * record and most of its cost; otherwise the whole text is parsed.
+ */
+export function readPosted(posted: string): PostedRecord {
+  const scan = scanPosted(posted);
+  const visitText = visitTextOf(posted, scan);
+  // Too deep a record is refused by the parse, before anything walks its nesting.
+  const answers = visitText === undefined || scan.depth > maxDepth ? undefined : scan.answers;
+  if (answers) {
+    const parsed = parseRecord(`${posted.slice(0, answers.start)}{}${posted.slice(answers.end)}`, scan.depth);
+    const visit = parsed.ok ? parsed.value["VISIT"] : undefined;
+    // The empty map stands where the answers were, or the cut went wrong and the whole is parsed.
+    if (!parsed.ok || (isJsonObject(visit) && isJsonObject(visit["QUESTIONS"]) && Object.keys(visit["QUESTIONS"]).length === 0)) {
+      if (parsed.ok) (visit as JsonObject)["QUESTIONS"] = answersView(answers);
+      return { parsed, visitText, answers };
+    }
+  }
+  return { parsed: parseRecord(posted, scan.depth), visitText, answers: undefined };
 }

@@ -5,13 +5,13 @@ import type { Api, RouteContext } from "./context";
 import { admin } from "./context";
 import { answers, MiB, ok, refuseWith } from "./envelope";
 import { participantOf, requireSession } from "./session";
-import { isJsonObject, parseRecord } from "../json";
-import { lockParticipant, setUserStatus, tokenHashOf } from "../store/participants";
-import { updateStamps, visitRowsOf } from "../store/visits";
-import { saveVisitRecord } from "../store/saves";
+import { isJsonObject } from "../json";
+import { setUserStatus, tokenHashOf } from "../store/participants";
+import { updateStamps } from "../store/visits";
+import { lockForSave, saveVisitRecord } from "../store/saves";
 import { savedNowAndThen } from "../store/vacuum";
 import { planSave } from "../record/savePlan";
-import { scanPosted, visitTextOf } from "../record/visitText";
+import { readPosted } from "../record/visitText";
 import { localDay } from "../record/dates";
 import { evaluateRecord } from "../flags/evaluate";
 import { raiseFlags } from "../alerts/raise";
@@ -35,9 +35,9 @@ export function saveDataRoute(app: Api, ctx: RouteContext): void {
     async (req, reply) => {
       if (req.body.data.length > recordLimit) return refuseWith(reply, 413, "The record is too large.");
       if (req.body.data.length < 2) return refuseWith(reply, 400, "Missing or malformed field: data.");
-      // One pass finds the depth and where the visit record lies in the text; one parse reads it.
-      const scan = scanPosted(req.body.data);
-      const parsed = parseRecord(req.body.data, scan.depth);
+      // One pass finds the depth and where the visit record and its answers lie in the text; one parse reads the rest.
+      const posted = readPosted(req.body.data);
+      const { parsed } = posted;
       if (!parsed.ok) return refuseWith(reply, 400, notParsed[parsed.reason]);
       const record = parsed.value;
       const info = record["INFO"];
@@ -46,19 +46,18 @@ export function saveDataRoute(app: Api, ctx: RouteContext): void {
       let raised = 0;
 
       const outcome = await ctx.db.transaction(async (tx) => {
-        // Held to the end: one participant's saves go one after another, whichever instance takes them.
-        const participant = await lockParticipant(tx, participantId);
+        const participant = await lockForSave(tx, participantId);
         // The session says who is saving; a record of somebody else (say, one left on a shared device) is not theirs.
         if (!participant || typeof info["token"] !== "string" || tokenHashOf(info["token"]) !== participant.tokenHash)
           return { status: 403, reason: "The record does not belong to this participant." } as const;
-        const visits = await visitRowsOf(tx, participantId);
+        const { visits } = participant;
         const result = planSave(record, visits, localDay(ctx.now()));
         if (!result.ok) return { status: result.status, reason: `The record was not saved: ${result.reason}.` } as const;
         const { plan } = result;
         if (plan.visitRecord) {
           const { visitId, record: visitRecord, saveCount } = plan.visitRecord;
           const stored = visits.find((v) => v.id === visitId)!.saveCount;
-          const saved = await saveVisitRecord(tx, visitId, visitRecord, saveCount, stored, visitTextOf(req.body.data, scan));
+          const saved = await saveVisitRecord(tx, visitId, visitRecord, saveCount, stored, posted.visitText, posted.answers);
           // An older post than the one held changes nothing, its stamps included.
           if (!saved.applied) return { status: 409, reason: "A newer record of this visit is already saved." } as const;
           if (ctx.alerts.evaluate) raised = await raiseFlags(tx, ctx.alerts, { participantId, visitId, now: ctx.now() }, evaluateRecord(visitRecord));

@@ -1,6 +1,7 @@
 // What one save changed in a visit record, kept as the visit's history in place of whole copies:
 // members that changed, and for the answer-like maps only the keys that changed (null: removed).
 import { isJsonObject, type Json, type JsonObject } from "../json";
+import { answersChanges, type AnswersText } from "./answersText";
 
 const keyedMembers = new Set(["QUESTIONS", "PAGES", "HOME_KIT", "PROGRESS"]);
 
@@ -43,4 +44,27 @@ function changedKeys(a: JsonObject, b: JsonObject, out: JsonObject, deep: boolea
 export function recordChanges(before: JsonObject | undefined, after: JsonObject): JsonObject | null {
   const out: JsonObject = {};
   return changedKeys(before ?? {}, after, out, true) > 0 ? out : null;
+}
+
+/**
+ * The same as text, with the answers' changes found from their texts when both records' answers are
+ * given so (their QUESTIONS members are then left out of the rest's comparison).
+ */
+export function recordChangesText(
+  before: JsonObject | undefined,
+  after: JsonObject,
+  answers?: { before: AnswersText; after: AnswersText },
+): string | null {
+  if (!answers) {
+    const changes = recordChanges(before, after);
+    return changes ? JSON.stringify(changes) : null;
+  }
+  const rest = (r: JsonObject) => {
+    const { QUESTIONS: _, ...others } = r;
+    return others;
+  };
+  const others = recordChanges(rest(before ?? {}), rest(after));
+  const questions = answersChanges(answers.before, answers.after);
+  if (questions === undefined) return others ? JSON.stringify(others) : null;
+  return others ? `{"QUESTIONS":${questions},${JSON.stringify(others).slice(1)}` : `{"QUESTIONS":${questions}}`;
 }

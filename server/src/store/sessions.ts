@@ -1,7 +1,7 @@
 // Server-side sessions: a random identifier in the participant's cookie, only its hash in the database,
 // so every server instance on one database knows every session.
 import { createHash, randomBytes } from "node:crypto";
-import type { Queryable } from "../db";
+import { prepared, type Queryable } from "../db";
 
 /** A session lives while it is used: this long after its last request. */
 export const sessionIdleHours = 24;
@@ -26,14 +26,15 @@ export async function startSession(db: Queryable, participantId: number): Promis
   return id;
 }
 
-/** The participant of a live session of an active participant; undefined otherwise. */
-export async function sessionParticipant(db: Queryable, id: string): Promise<number | undefined> {
-  const rows = await db.query<{ participantId: number; stale: boolean }>(
-    `select s.participant_id as "participantId", s.seen_at < now() - interval '${seenRefreshMinutes} minutes' as stale
+const sessionSql = prepared(
+  `select s.participant_id as "participantId", s.seen_at < now() - interval '${seenRefreshMinutes} minutes' as stale
      from sessions s join participants p on p.id = s.participant_id
      where s.id_hash = $1 and p.active and s.seen_at > now() - interval '${sessionIdleHours} hours'`,
-    [hashOf(id)],
-  );
+);
+
+/** The participant of a live session of an active participant; undefined otherwise. */
+export async function sessionParticipant(db: Queryable, id: string): Promise<number | undefined> {
+  const rows = await db.query<{ participantId: number; stale: boolean }>(sessionSql, [hashOf(id)]);
   const row = rows[0];
   if (!row) return undefined;
   if (row.stale) await db.query("update sessions set seen_at = now() where id_hash = $1", [hashOf(id)]);

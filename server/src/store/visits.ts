@@ -55,7 +55,7 @@ export function newVisitRecord(): JsonObject {
   return { QUESTIONS: {}, PROGRESS: {}, NAVIGATION: {}, HOME_KIT: { progress: 1 }, PAGES: {} };
 }
 
-const rowColumns = `id, participant_id as "participantId", keyword, position, title_en as "titleEn", title_sp as "titleSp",
+export const rowColumns = `id, participant_id as "participantId", keyword, position, title_en as "titleEn", title_sp as "titleSp",
   visit_type as "visitType", scheduled_on::text as "scheduledOn", opens_on::text as "opensOn", closes_on::text as "closesOn",
   incentive, hkrequired, state_override as "stateOverride", participant_date_started as "participantDateStarted",
   participant_date_completed as "participantDateCompleted", save_count as "saveCount", content_version as "contentVersion"`;
