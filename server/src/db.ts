@@ -113,11 +113,16 @@ export function pgDb(pool: pg.Pool): Db {
 }
 
 /**
- * Settings of each PostgreSQL session (options in the connection address take their place): no
- * just-in-time compilation, which the planner starts for any statement it guesses large (a count
- * of the grid's filter at 100,000 participants) and which then costs more than the statement.
+ * A pool whose sessions run without just-in-time compilation: the planner starts it for any
+ * statement it guesses large (a count of the grid's filter at 100,000 participants), and it then
+ * costs more than the statement. Set on each new connection, as a pooler in between passes it.
  */
-export const sessionOptions = "-c jit=off";
+export function postgresPool(config: pg.PoolConfig): pg.Pool {
+  // Before the connection serves its first statement (the pool waits for it, though its type says
+  // void); a server without the setting just keeps its own.
+  const onConnect = async (client: pg.ClientBase) => void (await client.query("set jit = off").catch(() => undefined));
+  return new pg.Pool({ ...config, onConnect: onConnect as (client: pg.ClientBase) => void });
+}
 
 export interface OpenDbOptions {
   /** Folder for the embedded database; undefined keeps it in memory. */
@@ -128,7 +133,7 @@ export interface OpenDbOptions {
 
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, options: sessionOptions, max: 10 });
+    const pool = postgresPool({ connectionString: opts.databaseUrl, max: 10 });
     // A connection lost while idle is replaced at the next query; it must not end the process.
     pool.on("error", (err) => process.stderr.write(`database connection lost: ${err.message}\n`));
     return pgDb(pool);
