@@ -60,7 +60,7 @@ export async function takeSnapshot(exclusive: NonNullable<Db["exclusive"]>): Pro
   }
 }
 
-/** Opens the copy and reads it: what the worker runs (and a test may run in place). */
+/** Opens the copy and reads it: what the worker runs. */
 export async function readSnapshot(source: SnapshotSource): Promise<Omit<Snapshot, "tar"> & { tar: ArrayBuffer }> {
   const lite = "dir" in source ? await PGlite.create(source.dir) : await PGlite.create({ loadDataDir: new Blob([source.dump]) });
   try {
