@@ -69,8 +69,10 @@ function saver(db: Db, visitIds: string[]) {
 }
 
 // On disk the backup holds the database only while it copies its folder: saves go on while the copy is read.
+const liveDirs: string[] = [];
 const onDisk = async () => {
-  const db = await openDb({ dataDir: fresh("live") });
+  liveDirs.push(fresh("live"));
+  const db = await openDb({ dataDir: liveDirs.at(-1) });
   await migrate(db);
   return db;
 };
@@ -114,6 +116,8 @@ describe.each([
       // Every visit as one save left it: its record and its count from the same moment.
       for (const r of rows) expect(Number(r.age)).toBe(r.saveCount);
       expect(Math.max(...rows.map((r) => r.saveCount))).toBeLessThanOrEqual(sent);
+      // The folder's copy is gone once the backup is whole.
+      for (const dir of liveDirs) expect(fs.readdirSync(dir).filter((f) => f.startsWith(".backup-copy-"))).toEqual([]);
     } finally {
       await restored.close();
     }
