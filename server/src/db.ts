@@ -124,6 +124,9 @@ export function postgresPool(config: pg.PoolConfig): pg.Pool {
   return new pg.Pool({ ...config, onConnect: onConnect as (client: pg.ClientBase) => void });
 }
 
+/** The embedded database's backups copy its folder beside it, under this prefix, while they read it. */
+export const backupCopyPrefix = ".backup-copy-";
+
 export interface OpenDbOptions {
   /** Folder for the embedded database; undefined keeps it in memory. */
   dataDir?: string | undefined;
@@ -143,6 +146,8 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
   fs.mkdirSync(dir, { recursive: true });
   const release = lockDir(dir);
   try {
+    // A backup's copy of the folder that a stop cut short: nobody else can be reading it while we hold the lock.
+    for (const f of fs.readdirSync(opts.dataDir)) if (f.startsWith(backupCopyPrefix)) fs.rmSync(path.join(opts.dataDir, f), { recursive: true, force: true });
     return pgliteDb(await PGlite.create(dir), release);
   } catch (err) {
     release();

@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import { PGlite } from "@electric-sql/pglite";
-import type { Db, Queryable } from "../db";
+import { backupCopyPrefix, type Db, type Queryable } from "../db";
 import { readStudy } from "../study/store";
 import { listTables, schemaVersion, tableStats, type TableStats } from "./tables";
 
@@ -50,7 +50,7 @@ export async function takeSnapshot(exclusive: NonNullable<Db["exclusive"]>): Pro
       if (!folder) return { dump: await (await lite.dumpDataDir("none")).arrayBuffer() };
       // Everything written to the files first, as the engine's dump does: the copy then opens without replaying the log.
       await lite.query("checkpoint");
-      copy = fs.mkdtempSync(path.join(path.dirname(folder), ".backup-copy-"));
+      copy = fs.mkdtempSync(path.join(path.dirname(folder), backupCopyPrefix));
       await copyFolder(folder, copy);
       return { dir: copy };
     });
