@@ -96,21 +96,27 @@ function counter(): { out: Writable; bytes: () => number } {
 }
 
 /**
- * A whole backup into a counted stream, and how long a save sent just after it started waits: on
- * the embedded database saves queue while the backup holds it.
+ * A whole backup into a counted stream, and how long saves sent while it runs wait: one after
+ * another, 20 ms apart, each counted from when it was due, as a request arriving then would (the
+ * embedded engine runs on this thread: while it works, even the timer waits). The longest wait is
+ * what a participant may meet.
  */
-async function backupOnce(db: Db): Promise<{ seconds: number; bytes: number; kind: string; saveWait: number }> {
+async function backupOnce(db: Db): Promise<{ seconds: number; bytes: number; kind: string; saveWait: number; saves: number }> {
   const c = counter();
   const t0 = performance.now();
-  const backup = takeBackup(db, c.out);
-  // The embedded engine runs on this thread: while it dumps, even the timer waits. The save counts
-  // from when it was due, as a request arriving then would.
-  const due = performance.now() + 20;
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  await db.transaction((tx) => tx.query("update visits set updated_at = now() where id = (select min(id) from visits)"));
-  const saveWait = (performance.now() - due) / 1000;
+  let running = true;
+  const backup = takeBackup(db, c.out).finally(() => (running = false));
+  let longest = 0;
+  let saves = 0;
+  while (running) {
+    const due = performance.now() + 20;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await db.transaction((tx) => tx.query("update visits set updated_at = now() where id = (select min(id) from visits)"));
+    longest = Math.max(longest, (performance.now() - due) / 1000);
+    saves++;
+  }
   const m = await backup;
-  return { seconds: (performance.now() - t0) / 1000, bytes: c.bytes(), kind: m.kind, saveWait };
+  return { seconds: (performance.now() - t0) / 1000, bytes: c.bytes(), kind: m.kind, saveWait: longest, saves };
 }
 
 /** A full garbage collection, so that what is measured is what the export still holds. */
@@ -160,13 +166,11 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
       backups.push(await backupOnce(db));
     }
     const backup = backups.at(-1)!;
-    // What README states a save waits during an embedded backup: 1 s per 5,000 participants × 8 visits, at least 1 s.
-    const waitGoal = (size: number) => ({ kind: "value" as const, max: Math.max(1, size / 5_000) });
     const waits: Row[] = SIZES.map((size, i) => ({
-      name: `  ${label}: a save sent during the backup, ${size.toLocaleString("en-US")} participants, waits`,
+      name: `  ${label}: the longest a save sent during the backup waits (${backups[i]!.saves} saves), ${size.toLocaleString("en-US")} participants`,
       unit: "s",
       samples: [backups[i]!.saveWait],
-      ...(label === "embedded" ? { goal: waitGoal(size) } : { goal: { kind: "value" as const, max: 1 } }),
+      goal: { kind: "value" as const, max: 1 },
     }));
     const small = results[0]!;
     const big = results.at(-1)!;
@@ -196,7 +200,7 @@ async function oneDatabase(label: "embedded" | "PostgreSQL", make: () => Promise
       },
       { name: `  growth: ${label}, ${SIZES[0]!.toLocaleString("en-US")} participants, whole zip`, unit: "s", samples: [small.seconds] },
       {
-        name: `backup, ${label}: the same ${n} participants (${backup.kind}${label === "embedded" ? ", saves wait meanwhile" : ", saves go on"})`,
+        name: `backup, ${label}: the same ${n} participants (${backup.kind}${label === "embedded" ? ", saves wait while its folder is copied" : ", saves go on"})`,
         unit: "s",
         samples: [backup.seconds],
       },

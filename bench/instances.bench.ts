@@ -280,9 +280,10 @@ export async function run(): Promise<Row[]> {
     const settings = await admin
       .query(`alter database ${dbName} set commit_delay = ${commitDelay}`)
       .then(() => admin.query(`alter database ${dbName} set commit_siblings = 5`))
+      .then(() => admin.query(`alter database ${dbName} set wal_compression = lz4`))
       .then(
-        () => `commit_delay ${commitDelay} µs`,
-        () => "the server's own commit_delay",
+        () => `commit_delay ${commitDelay} µs, wal_compression lz4`,
+        () => "the server's own log settings",
       );
     const dir = () => {
       const d = fs.mkdtempSync(path.join(os.tmpdir(), "tarn-instance-"));

@@ -96,6 +96,11 @@ async function figures(app: FastifyInstance, db: Db, key: string, today: string,
     if (res.statusCode !== 200) throw new Error(`a save answered ${res.statusCode}: ${res.body.slice(0, 200)} (${visitIds[k]})`);
   });
   add("participant save (saveData, 8 KB record)", save);
+  add("participant's visit (getVisit, the same record)", await times(REQUESTS, async (i) => {
+    const k = i % (LOGINS - 10);
+    const res = await app.inject({ method: "POST", url: "/admin/com/app/getVisit.php", headers: { ...formHeaders, cookie: cookies[k]! }, payload: form({ id: visitIds[k]! }) });
+    if (res.json<{ success: number }>().success !== 1) throw new Error(`a visit was refused (${res.statusCode})`);
+  }), 50);
   return rows;
 }
 
@@ -120,7 +125,9 @@ export async function run(): Promise<Row[]> {
         const t0 = performance.now();
         await grow(db, today, { participants: size - made, visits: VISITS, from: made });
         made = size;
-        await db.exec("analyze");
+        // The tables as autovacuum leaves them: rows loaded a moment ago have not had its pass yet,
+        // and until then no index answers without reading the table too.
+        await db.exec("vacuum analyze");
         process.stderr.write(`  ${size} participants × ${VISITS} visits, made in ${((performance.now() - t0) / 1000).toFixed(0)} s\n`);
         rows.push(...(await figures(app, db, key, today, size)));
       }

@@ -112,6 +112,21 @@ export function pgDb(pool: pg.Pool): Db {
   };
 }
 
+/**
+ * A pool whose sessions run without just-in-time compilation: the planner starts it for any
+ * statement it guesses large (a count of the grid's filter at 100,000 participants), and it then
+ * costs more than the statement. Set on each new connection, as a pooler in between passes it.
+ */
+export function postgresPool(config: pg.PoolConfig): pg.Pool {
+  // Before the connection serves its first statement (the pool waits for it, though its type says
+  // void); a server without the setting just keeps its own.
+  const onConnect = async (client: pg.ClientBase) => void (await client.query("set jit = off").catch(() => undefined));
+  return new pg.Pool({ ...config, onConnect: onConnect as (client: pg.ClientBase) => void });
+}
+
+/** The embedded database's backups copy its folder beside it, under this prefix, while they read it. */
+export const backupCopyPrefix = ".backup-copy-";
+
 export interface OpenDbOptions {
   /** Folder for the embedded database; undefined keeps it in memory. */
   dataDir?: string | undefined;
@@ -121,7 +136,7 @@ export interface OpenDbOptions {
 
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = postgresPool({ connectionString: opts.databaseUrl, max: 10 });
     // A connection lost while idle is replaced at the next query; it must not end the process.
     pool.on("error", (err) => process.stderr.write(`database connection lost: ${err.message}\n`));
     return pgDb(pool);
@@ -131,6 +146,8 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
   fs.mkdirSync(dir, { recursive: true });
   const release = lockDir(dir);
   try {
+    // A backup's copy of the folder that a stop cut short: nobody else can be reading it while we hold the lock.
+    for (const f of fs.readdirSync(opts.dataDir)) if (f.startsWith(backupCopyPrefix)) fs.rmSync(path.join(opts.dataDir, f), { recursive: true, force: true });
     return pgliteDb(await PGlite.create(dir), release);
   } catch (err) {
     release();

@@ -8,7 +8,7 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import yazl from "yazl";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDb, pgDb, type Db } from "../db";
+import { backupCopyPrefix, openDb, pgDb, type Db } from "../db";
 import { assetSources, demoDir } from "../config";
 import { seedDemo } from "../demo/seed";
 import { loadSurveys } from "../study/surveys";
@@ -68,11 +68,23 @@ function saver(db: Db, visitIds: string[]) {
   };
 }
 
-describe("backup of the embedded database through the running server", () => {
+// On disk the backup holds the database only while it copies its folder: saves go on while the copy is read.
+const liveDirs: string[] = [];
+const onDisk = async () => {
+  liveDirs.push(fresh("live"));
+  const db = await openDb({ dataDir: liveDirs.at(-1) });
+  await migrate(db);
+  return db;
+};
+
+describe.each([
+  ["in memory", freshPglite],
+  ["on disk", onDisk],
+])("backup of the embedded database %s through the running server", (_where, makeDb) => {
   let s: Seeded;
   let admin: string;
   beforeAll(async () => {
-    s = await seededApp();
+    s = await seededApp(makeDb);
     await loadSurveys(s.db, assetSources.surveyDir, false);
     admin = (await createApiKey(s.db, { name: "ops", role: "administrator", sites: null })).key;
   });
@@ -104,6 +116,8 @@ describe("backup of the embedded database through the running server", () => {
       // Every visit as one save left it: its record and its count from the same moment.
       for (const r of rows) expect(Number(r.age)).toBe(r.saveCount);
       expect(Math.max(...rows.map((r) => r.saveCount))).toBeLessThanOrEqual(sent);
+      // The folder's copy is gone once the backup is whole.
+      for (const dir of liveDirs) expect(fs.readdirSync(dir).filter((f) => f.startsWith(backupCopyPrefix))).toEqual([]);
     } finally {
       await restored.close();
     }
@@ -148,6 +162,14 @@ async function altered(file: string, change: { manifest?: (m: Record<string, unk
   await new Promise<void>((resolve) => zip.outputStream.pipe(fs.createWriteStream(out)).on("finish", () => resolve()));
   return out;
 }
+
+it("removes a backup's copy that a stop left beside the data folder, when the database is next opened", async () => {
+  const dir = fresh("stopped");
+  fs.mkdirSync(path.join(dir, `${backupCopyPrefix}a1b2c3`, "base"), { recursive: true });
+  fs.writeFileSync(path.join(dir, "keep.txt"), "not a copy");
+  await (await openDb({ dataDir: dir })).close();
+  expect(fs.readdirSync(dir).sort()).toEqual(["keep.txt", "pglite"]);
+});
 
 describe("restore refuses what it cannot restore whole, and writes nothing", () => {
   let db: Db;

@@ -12,12 +12,12 @@ import fs from "node:fs";
 import path from "node:path";
 import { Readable, Transform, type Writable } from "node:stream";
 import { createGzip } from "node:zlib";
-import { PGlite } from "@electric-sql/pglite";
 import type { Db, Queryable } from "../db";
 import { readStudy } from "../study/store";
 import { latestSchemaVersion } from "../store/migrate";
 import { fromBuffer, zipSink, type ExportSink } from "../export/sink";
 import { listTables, schemaVersion, tableRows, tableStats, type TableStats } from "./tables";
+import { takeSnapshot } from "./snapshot";
 
 export const backupFormat = "tarn-backup";
 export const backupFormatVersion = 1;
@@ -86,40 +86,33 @@ async function serverMajor(q: Queryable): Promise<number> {
 export async function takeBackup(db: Db, out: Writable, opts: BackupOptions = {}): Promise<Manifest> {
   const sink = zipSink(out, opts.now ?? new Date());
   const files: Manifest["files"] = {};
-  const head = async (q: Queryable, kind: BackupKind, tables: Record<string, TableStats>, schema: string): Promise<Manifest> => {
-    const version = await schemaVersion(q);
+  const manifestOf = (version: number, study: Manifest["study"], kind: BackupKind, tables: Record<string, TableStats>, schema: string): Manifest => {
     if (version !== latestSchemaVersion) throw new Error(`the database is at schema version ${version}, this program at ${latestSchemaVersion}: start the server once to migrate it`);
-    const study = await readStudy(q);
     return {
       format: backupFormat,
       formatVersion: backupFormatVersion,
       schemaVersion: version,
       kind,
       createdAt: (opts.now ?? new Date()).toISOString(),
-      study: study ? { id: study.studyId, name: study.name } : null,
+      study,
       schema,
       tables,
       files,
       withKeys: opts.keysDir !== undefined,
     };
   };
+  const head = async (q: Queryable, kind: BackupKind, tables: Record<string, TableStats>, schema: string): Promise<Manifest> => {
+    const study = await readStudy(q);
+    return manifestOf(await schemaVersion(q), study ? { id: study.studyId, name: study.name } : null, kind, tables, schema);
+  };
 
   let manifest: Manifest;
   if (db.exclusive) {
-    // One turn of the embedded database's queue, for the dump alone, uncompressed: saves wait only
-    // for that. The figures are then read from a copy opened from the dump itself, so they are the
-    // dump's own, however many saves have landed since.
-    const dump = await db.exclusive(async (lite) => Buffer.from(await (await lite.dumpDataDir("none")).arrayBuffer()));
-    const copy = await PGlite.create({ loadDataDir: new Blob([dump]) });
-    const taken = await (async () => {
-      const q: Queryable = { query: async <T>(sql: string, params: readonly unknown[] = []) => (await copy.query<T>(sql, [...params])).rows };
-      const tables = await listTables(q);
-      const stats = await copy.transaction((tx) => tableStats({ query: async <T>(sql: string, p: readonly unknown[] = []) => (await tx.query<T>(sql, [...p])).rows }, tables));
-      return { m: await head(q, "pglite", stats, ""), dump };
-    })().finally(() => copy.close());
-    manifest = taken.m;
-    // Compressed once the database serves again, off the event loop (zlib's own threads).
-    await addHashed(sink, files, "database/pgdata.tar.gz", fromBuffer(taken.dump).pipe(createGzip()));
+    // The database is held only while its folder is copied (snapshot.ts); the figures are the copy's own.
+    const snap = await takeSnapshot(db.exclusive);
+    manifest = manifestOf(snap.version, snap.study, "pglite", snap.tables, "");
+    // Compressed off the event loop (zlib's own threads).
+    await addHashed(sink, files, "database/pgdata.tar.gz", fromBuffer(snap.tar).pipe(createGzip()));
   } else {
     manifest = await db.transaction(async (tx) => {
       await tx.query("set transaction isolation level repeatable read, read only");

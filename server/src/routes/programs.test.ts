@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../json";
 import { seededApp, multipart, participantClient, type Seeded } from "../testing/seeded";
 import { findByToken } from "../store/participants";
-import { visitsOf } from "../store/visits";
+import { newVisitRecord, visitsOf } from "../store/visits";
 import { historyOf } from "../store/saves";
 import { photosOf } from "../store/photos";
 import { exportParticipant } from "../export/participant";
@@ -91,6 +91,14 @@ describe("getVisit", () => {
       success: 1,
       message: { QUESTIONS: {}, PROGRESS: {}, NAVIGATION: {}, HOME_KIT: { progress: 1 }, PAGES: {}, saveCount: 0 },
     });
+  });
+
+  it("answers a stored record its text cannot carry as it is (a count of its own, an escape) as the database reads it, with the visit's count", async () => {
+    const { id } = await openVisit("in-person");
+    await s.db.query(`update visits set record = $2::json where id = $1`, [id, '{"QUESTIONS":{"a\\u00e9":"1"},"saveCount":99}']);
+    const { body } = await post("app/getVisit.php", { id });
+    expect(body).toEqual({ success: 1, message: { QUESTIONS: { "aé": "1" }, saveCount: 0 } });
+    await s.db.query(`update visits set record = $2::json where id = $1`, [id, JSON.stringify(newVisitRecord())]);
   });
 
   it("refuses an unknown id", async () => {

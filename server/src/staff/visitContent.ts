@@ -4,7 +4,7 @@
 import type { Queryable } from "../db";
 import type { Participant } from "../store/participants";
 import type { VisitRow } from "../store/visits";
-import { getSurvey, surveyContentOf, surveyVersionOf } from "../store/surveys";
+import { latestContentVersion, surveyContentOf, surveyVersionOf } from "../store/surveys";
 import { parseObject, type JsonObject } from "../json";
 
 const parsedContents = new WeakMap<object, Map<string, JsonObject>>();
@@ -17,16 +17,15 @@ export async function visitContent(db: Queryable, participant: Participant, visi
   const key = { appType: participant.appType, visit: surveyVisitOf(visit.keyword) };
   const version = surveyVersionOf(visit);
   const contentIn = async (language: string): Promise<JsonObject | undefined> => {
-    if (version === null) {
-      const text = await getSurvey(db, { ...key, language });
-      return text === undefined ? undefined : parseObject(text);
-    }
+    // A visit never served shows the newest content: its version found first, so it is parsed once too.
+    const held = version ?? (await latestContentVersion(db, { ...key, language }));
+    if (held === undefined) return undefined;
     let cache = parsedContents.get(db);
     if (!cache) parsedContents.set(db, (cache = new Map()));
-    const id = `${version}/${key.appType}/${key.visit}/${language}`;
-    const held = cache.get(id);
-    if (held) return held;
-    const text = await surveyContentOf(db, version, { ...key, language });
+    const id = `${held}/${key.appType}/${key.visit}/${language}`;
+    const kept = cache.get(id);
+    if (kept) return kept;
+    const text = await surveyContentOf(db, held, { ...key, language });
     const parsed = text === undefined ? undefined : parseObject(text);
     if (parsed) {
       cache.set(id, parsed);

@@ -15,6 +15,7 @@ const migrations: readonly { version: number; file: string; after?: (tx: Queryab
   { version: 8, file: "schema8.sql", after: compressRecords },
   { version: 9, file: "schema9.sql" },
   { version: 10, file: "schema10.sql" },
+  { version: 11, file: "schema11.sql" },
 ];
 
 /** The schema version this code migrates to; backups name it and restores compare it. */

@@ -3,6 +3,7 @@
 // of the grid is two queries whatever the study's size.
 import type { Queryable, SqlParam } from "../db";
 import type { CellState, GridRow } from "../../../protocol/staffRows";
+import { isVisitState } from "../../../protocol/visitStates";
 
 /** The console's state of a visit (protocol/visitStates.ts says each in words), worked out in SQL for the day given. */
 export const cellSql = (today: string) => `case
@@ -19,6 +20,34 @@ export const cellSql = (today: string) => `case
   when v.kit_started then 'kitstarted'
   when v.participant_date_started is not null or v.save_count > 0 then 'started'
   else 'open' end`;
+
+/**
+ * Whether participant p has a visit in this state on the day given, as `cellSql(today) = state`
+ * tells, in terms an index serves: the override, and the window of a visit neither overridden nor
+ * completed (schema11's partial indexes), each its own test so that each reads its own index.
+ * The states of an open window are told apart by cellSql itself, for the visits in the window only.
+ */
+export function hasVisitIn(state: CellState, today: string): string {
+  // A code of the vocabulary only: it is written into the statement.
+  if (!isVisitState(state)) throw new Error(`no visit state ${String(state)}`);
+  const some = (cond: string) => `exists (select 1 from visits v where v.participant_id = p.id and ${cond})`;
+  const pending = "v.state_override is null and v.participant_date_completed is null";
+  const by = (override: string) => some(`v.state_override = '${override}'`);
+  switch (state) {
+    case "completed":
+      return `(${by("completed")} or ${some("v.state_override is null and v.participant_date_completed is not null")})`;
+    case "missed":
+      return `(${by("missed")} or ${some(`${pending} and v.opens_on <= ${today}::date and v.closes_on < ${today}::date`)})`;
+    case "notdue":
+      return `(${by("notdue")} or ${some(`${pending} and v.opens_on > ${today}::date and v.closes_on is not null`)})`;
+    case "unscheduled":
+      return some(`${pending} and (v.opens_on is null or v.closes_on is null)`);
+    default: {
+      const open = `(${cellSql(today)}) = '${state}'`;
+      return `(${some(`v.state_override = 'open' and ${open}`)} or ${some(`${pending} and v.opens_on <= ${today}::date and v.closes_on >= ${today}::date and ${open}`)})`;
+    }
+  }
+}
 
 const stamp = (col: string) => `to_char(${col} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"')`;
 
@@ -63,8 +92,8 @@ export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ t
     else add("p.label ilike ?", like);
   }
   if (f.state !== undefined) {
-    params.push(f.today);
-    add(`exists (select 1 from visits v where v.participant_id = p.id and (${cellSql(`$${params.length}`)}) = ?)`, f.state);
+    const sql = hasVisitIn(f.state, "?");
+    add(sql, ...sql.split("?").slice(1).map(() => f.today));
   }
   const filter = where.length ? "where " + where.join(" and ") : "";
   const dir = f.order === "desc" ? "desc" : "asc";

@@ -80,6 +80,15 @@ export async function getSurvey(db: Queryable, key: SurveyKey): Promise<string |
   return rows[0]?.content;
 }
 
+/** The newest version holding content for the key; undefined when none does. */
+export async function latestContentVersion(db: Queryable, key: SurveyKey): Promise<number | undefined> {
+  const rows = await db.query<{ version: number }>(
+    "select version from survey_contents where app_type = $1 and visit = $2 and language = $3 order by version desc limit 1",
+    [key.appType, key.visit, key.language],
+  );
+  return rows[0]?.version;
+}
+
 /** The version a visit was answered with: null while it was never served or saved. */
 export const surveyVersionOf = (visit: { contentVersion: number | null }): number | null => visit.contentVersion;
 

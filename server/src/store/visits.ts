@@ -107,6 +107,18 @@ export async function visitOf(db: Queryable, participantId: number, id: string):
   return (await db.query<Visit>(`select ${columns} from visits where id = $1 and participant_id = $2`, [id, participantId]))[0];
 }
 
+/**
+ * The visit's record as the text it is stored in, with its save count: for sending it on as it is,
+ * without parsing it here and writing it out again.
+ */
+export async function visitRecordText(db: Queryable, participantId: number, id: string): Promise<{ text: string; saveCount: number } | undefined> {
+  const rows = await db.query<{ text: string; saveCount: number }>(
+    `select record::text as text, save_count as "saveCount" from visits where id = $1 and participant_id = $2`,
+    [id, participantId],
+  );
+  return rows[0];
+}
+
 export async function getVisit(db: Queryable, id: string): Promise<Visit | undefined> {
   return (await db.query<Visit>(`select ${columns} from visits where id = $1`, [id]))[0];
 }

@@ -2,7 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
-import { pgDb, pgliteDb, type Db } from "../db";
+import { pgDb, pgliteDb, postgresPool, type Db } from "../db";
 import { migrate } from "../store/migrate";
 
 let template: Promise<File | Blob> | undefined;
@@ -30,7 +30,7 @@ export async function freshPostgres(databaseUrl: string): Promise<Db> {
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const db = pgDb(new pg.Pool({ connectionString: databaseUrl, options: `-c search_path=${schema}`, max: 4 }));
+  const db = pgDb(postgresPool({ connectionString: databaseUrl, options: `-c search_path=${schema}`, max: 4 }));
   await migrate(db);
   return {
     ...db,
@@ -53,7 +53,7 @@ export async function freshPostgres(databaseUrl: string): Promise<Db> {
 export async function postgresPair(databaseUrl: string): Promise<{ a: Db; b: Db; close(): Promise<void> }> {
   const first = await freshPostgres(databaseUrl);
   const schema = (await first.query<{ s: string }>("select current_schema() as s"))[0]!.s;
-  const second = pgDb(new pg.Pool({ connectionString: databaseUrl, options: `-c search_path=${schema}`, max: 4 }));
+  const second = pgDb(postgresPool({ connectionString: databaseUrl, options: `-c search_path=${schema}`, max: 4 }));
   return {
     a: first,
     b: second,
