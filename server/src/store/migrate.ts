@@ -16,6 +16,7 @@ const migrations: readonly { version: number; file: string; after?: (tx: Queryab
   { version: 9, file: "schema9.sql" },
   { version: 10, file: "schema10.sql" },
   { version: 11, file: "schema11.sql" },
+  { version: 12, file: "schema12.sql" },
 ];
 
 /** The schema version this code migrates to; backups name it and restores compare it. */

@@ -26,25 +26,31 @@ export const cellSql = (today: string) => `case
  * tells, in terms an index serves: the override, and the window of a visit neither overridden nor
  * completed (schema11's partial indexes), each its own test so that each reads its own index.
  * The states of an open window are told apart by cellSql itself, for the visits in the window only.
+ *
+ * `probe` looks each participant's visits up by their id (schema12's index) instead of letting the
+ * planner hash every visit in the state first: PostgreSQL picks the hash whenever many participants
+ * may be read, even where a limit stops the read after a page of them, and that hash is most of a
+ * page's cost. The window test comes first, so that its usual yes skips the override's lookup.
  */
-export function hasVisitIn(state: CellState, today: string): string {
+export function hasVisitIn(state: CellState, today: string, probe = false): string {
   // A code of the vocabulary only: it is written into the statement.
   if (!isVisitState(state)) throw new Error(`no visit state ${String(state)}`);
-  const some = (cond: string) => `exists (select 1 from visits v where v.participant_id = p.id and ${cond})`;
+  // "offset 0" keeps the test a lookup per participant: PostgreSQL never turns it into a hash.
+  const some = (cond: string) => `exists (select 1 from visits v where v.participant_id = p.id and ${cond}${probe ? " offset 0" : ""})`;
   const pending = "v.state_override is null and v.participant_date_completed is null";
   const by = (override: string) => some(`v.state_override = '${override}'`);
   switch (state) {
     case "completed":
-      return `(${by("completed")} or ${some("v.state_override is null and v.participant_date_completed is not null")})`;
+      return `(${some("v.state_override is null and v.participant_date_completed is not null")} or ${by("completed")})`;
     case "missed":
-      return `(${by("missed")} or ${some(`${pending} and v.opens_on <= ${today}::date and v.closes_on < ${today}::date`)})`;
+      return `(${some(`${pending} and v.opens_on <= ${today}::date and v.closes_on < ${today}::date`)} or ${by("missed")})`;
     case "notdue":
-      return `(${by("notdue")} or ${some(`${pending} and v.opens_on > ${today}::date and v.closes_on is not null`)})`;
+      return `(${some(`${pending} and v.opens_on > ${today}::date and v.closes_on is not null`)} or ${by("notdue")})`;
     case "unscheduled":
       return some(`${pending} and (v.opens_on is null or v.closes_on is null)`);
     default: {
       const open = `(${cellSql(today)}) = '${state}'`;
-      return `(${some(`v.state_override = 'open' and ${open}`)} or ${some(`${pending} and v.opens_on <= ${today}::date and v.closes_on >= ${today}::date and ${open}`)})`;
+      return `(${some(`${pending} and v.opens_on <= ${today}::date and v.closes_on >= ${today}::date and ${open}`)} or ${some(`v.state_override = 'open' and ${open}`)})`;
     }
   }
 }
@@ -91,11 +97,20 @@ export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ t
     if (/^\d{1,9}$/.test(f.q)) add("(p.label ilike ? or p.id = ?)", like, Number(f.q));
     else add("p.label ilike ?", like);
   }
-  if (f.state !== undefined) {
-    const sql = hasVisitIn(f.state, "?");
-    add(sql, ...sql.split("?").slice(1).map(() => f.today));
-  }
   const filter = where.length ? "where " + where.join(" and ") : "";
+  // The page by a state probes each participant it reads: it stops after a page of them. The count
+  // reads all in the filter: a probe each where a site narrows them to a few thousand, a hash of the
+  // state's visits (its cost, what the whole study's visits in the state cost) where nothing does.
+  const byState = (probe: boolean) => {
+    if (f.state === undefined) return { filter, params };
+    const sql = hasVisitIn(f.state, "?", probe);
+    const values = sql.split("?").slice(1).map(() => f.today);
+    let n = params.length;
+    const cond = sql.replace(/\?/g, () => `$${++n}`);
+    return { filter: `${filter ? filter + " and" : "where"} ${cond}`, params: [...params, ...values] };
+  };
+  const page = byState(true);
+  const counted = byState(f.site !== undefined);
   const dir = f.order === "desc" ? "desc" : "asc";
   // Each order an index gives as it is, so a page reads its 50 rows and stops: labels sort as people
   // read them ("amy" beside "Amy", not after "Zed") with the unique label breaking ties, ids are unique, the site's index ends in the id, and the last save (null for a participant who never
@@ -106,11 +121,11 @@ export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ t
   const [rows, [count]] = await Promise.all([
     db.query<Omit<GridRow, "visits">>(
       `select id, label, site_id as "siteId", app_type as arm, language, status, active, ${stamp("last_saved_at")} as "lastSaveAt"
-       from participants p ${filter} order by ${order}
-       limit $${params.length + 1} offset $${params.length + 2}`,
-      [...params, f.pageSize, (f.page - 1) * f.pageSize],
+       from participants p ${page.filter} order by ${order}
+       limit $${page.params.length + 1} offset $${page.params.length + 2}`,
+      [...page.params, f.pageSize, (f.page - 1) * f.pageSize],
     ),
-    db.query<{ total: number }>(`select count(*)::int as total from participants p ${filter}`, params),
+    db.query<{ total: number }>(`select count(*)::int as total from participants p ${counted.filter}`, counted.params),
   ]);
   if (rows.length === 0) return { total: count!.total, rows: [] };
   const ids = rows.map((r) => r.id);

@@ -66,21 +66,23 @@ describe.each(testDatabases)("the grid's filter by a visit's state on %s", (_nam
 
   it("finds, for every state, exactly the participants whose visit the grid shows in it", async () => {
     const shown = await db.query<{ id: number; state: string }>(`select v.participant_id as id, ${cellSql("$1")} as state from visits v`, [today]);
-    for (const state of visitStateCodes) {
-      const cond = hasVisitIn(state, "?");
+    // Both forms: the planner's hash, and a lookup per participant.
+    for (const state of visitStateCodes) for (const probe of [false, true]) {
+      const cond = hasVisitIn(state, "?", probe);
       const uses = cond.split("?").length - 1;
       let n = 0;
       const found = await db.query<{ id: number }>(`select p.id from participants p where ${cond.replace(/\?/g, () => `$${++n}`)} order by p.id`, Array(uses).fill(today));
       const expected = shown.filter((s) => s.state === state).map((s) => s.id).sort((a, b) => a - b);
-      expect({ state, ids: found.map((f) => f.id) }).toEqual({ state, ids: expected });
+      expect({ state, probe, ids: found.map((f) => f.id) }).toEqual({ state, probe, ids: expected });
       // Every state occurs in the table, so no state passes by finding nobody.
       expect(expected.length, state).toBeGreaterThan(0);
     }
   });
 
   it("counts and pages the grid by a state the same way", async () => {
-    for (const state of ["missed", "unscheduled", "started"] as const) {
-      const grid = await participantGrid(db, { scope: "all", state, sort: "id", order: "asc", page: 2, pageSize: 10, today });
+    // By a site too: its count looks each participant up where the study's count hashes.
+    for (const state of ["missed", "unscheduled", "started"] as const) for (const site of [undefined, 1]) {
+      const grid = await participantGrid(db, { scope: "all", ...(site ? { site } : {}), state, sort: "id", order: "asc", page: 2, pageSize: 10, today });
       const all = await db.query<{ id: number }>(`select v.participant_id as id from visits v where ${cellSql("$1")} = $2 order by 1`, [today, state]);
       expect(grid.total, state).toBe(all.length);
       expect(grid.rows.map((r) => r.id)).toEqual(all.slice(10, 20).map((r) => r.id));
