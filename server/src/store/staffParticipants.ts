@@ -27,10 +27,10 @@ export const cellSql = (today: string) => `case
  * completed (schema11's partial indexes), each its own test so that each reads its own index.
  * The states of an open window are told apart by cellSql itself, for the visits in the window only.
  *
- * `probe` looks each participant's visits up by their id (schema12's index) instead of letting the
- * planner hash every visit in the state first: PostgreSQL picks the hash whenever many participants
- * may be read, even where a limit stops the read after a page of them, and that hash is most of a
- * page's cost. The window test comes first, so that its usual yes skips the override's lookup.
+ * `probe` looks each participant's visits up by their id (schema12's index) where the planner would
+ * hash every visit in the state first: PostgreSQL takes the hash whenever many participants may be
+ * read, even where a limit stops the read after a page of them. The window test comes first, so
+ * that its usual yes skips the override's lookup.
  */
 export function hasVisitIn(state: CellState, today: string, probe = false): string {
   // A code of the vocabulary only: it is written into the statement.
@@ -97,20 +97,15 @@ export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ t
     if (/^\d{1,9}$/.test(f.q)) add("(p.label ilike ? or p.id = ?)", like, Number(f.q));
     else add("p.label ilike ?", like);
   }
+  // Within one site a state's filter looks each participant up: a site's few thousand lookups cost
+  // less than hashing the whole study's visits in the state, and the page stops after a page of
+  // them. Across sites the hash is the cheaper (and for a rare state, far cheaper) of the two.
+  if (f.state !== undefined) {
+    const oneSite = f.site !== undefined || (f.scope !== "all" && f.scope.length <= 1);
+    const sql = hasVisitIn(f.state, "?", oneSite);
+    add(sql, ...sql.split("?").slice(1).map(() => f.today));
+  }
   const filter = where.length ? "where " + where.join(" and ") : "";
-  // The page by a state probes each participant it reads: it stops after a page of them. The count
-  // reads all in the filter: a probe each where a site narrows them to a few thousand, a hash of the
-  // state's visits (its cost, what the whole study's visits in the state cost) where nothing does.
-  const byState = (probe: boolean) => {
-    if (f.state === undefined) return { filter, params };
-    const sql = hasVisitIn(f.state, "?", probe);
-    const values = sql.split("?").slice(1).map(() => f.today);
-    let n = params.length;
-    const cond = sql.replace(/\?/g, () => `$${++n}`);
-    return { filter: `${filter ? filter + " and" : "where"} ${cond}`, params: [...params, ...values] };
-  };
-  const page = byState(true);
-  const counted = byState(f.site !== undefined);
   const dir = f.order === "desc" ? "desc" : "asc";
   // Each order an index gives as it is, so a page reads its 50 rows and stops: labels sort as people
   // read them ("amy" beside "Amy", not after "Zed") with the unique label breaking ties, ids are unique, the site's index ends in the id, and the last save (null for a participant who never
@@ -121,11 +116,11 @@ export async function participantGrid(db: Queryable, f: GridFilter): Promise<{ t
   const [rows, [count]] = await Promise.all([
     db.query<Omit<GridRow, "visits">>(
       `select id, label, site_id as "siteId", app_type as arm, language, status, active, ${stamp("last_saved_at")} as "lastSaveAt"
-       from participants p ${page.filter} order by ${order}
-       limit $${page.params.length + 1} offset $${page.params.length + 2}`,
-      [...page.params, f.pageSize, (f.page - 1) * f.pageSize],
+       from participants p ${filter} order by ${order}
+       limit $${params.length + 1} offset $${params.length + 2}`,
+      [...params, f.pageSize, (f.page - 1) * f.pageSize],
     ),
-    db.query<{ total: number }>(`select count(*)::int as total from participants p ${counted.filter}`, counted.params),
+    db.query<{ total: number }>(`select count(*)::int as total from participants p ${filter}`, params),
   ]);
   if (rows.length === 0) return { total: count!.total, rows: [] };
   const ids = rows.map((r) => r.id);
