@@ -6,6 +6,7 @@ import { findByToken, insertParticipant, type NewParticipant } from "./participa
 import { getVisit, insertVisit, newVisitRecord, updateRecord, updateStamps, visitsOf } from "./visits";
 import type { JsonObject } from "../json";
 import { historyKept, historyOf, saveVisitRecord } from "./saves";
+import { readPosted } from "../record/visitText";
 import { getSurvey, putSurvey } from "./surveys";
 import { putResource, resourcesOf } from "./resources";
 import { photosOf, storePhoto } from "./photos";
@@ -90,6 +91,34 @@ describe.each(testDatabases)("store on %s", (_name, makeDb) => {
     const history = await historyOf(db, v.id);
     expect(history.length).toBeLessThanOrEqual(historyKept + 20);
     expect(history.at(-1)!.saveCount).toBe(4 + historyKept + 40);
+  });
+
+  it("finds the same changes whether a save's answers were parsed or read from the posted text, and after another server's save", async () => {
+    const p = await insertParticipant(db, person("g"));
+    const v = await insertVisit(db, standardVisits(p.id, "tarn", "2027-01-01")[0]!);
+    const parsed = (record: JsonObject, count: number) => db.transaction((tx) => saveVisitRecord(tx, v.id, record, count));
+    // As a post read from its text arrives: the record's answers a view over that text.
+    const fromText = (record: JsonObject, count: number) => {
+      const text = JSON.stringify(record);
+      const found = readPosted(JSON.stringify({ VISIT: { ...record, currentVisit: "f1" } }));
+      if (!found.answers || !found.parsed.ok) throw new Error("not read from the text");
+      const { currentVisit: _, ...visit } = found.parsed.value["VISIT"] as JsonObject;
+      return db.transaction((tx) => saveVisitRecord(tx, v.id, visit, count, undefined, text, found.answers));
+    };
+    await parsed({ QUESTIONS: { a: "1", b: "2" }, PROGRESS: { page: 1 } }, 1);
+    await fromText({ QUESTIONS: { a: "1", b: "3", c: ["x"] }, PROGRESS: { page: 2 } }, 2);
+    await fromText({ QUESTIONS: { a: "1", c: ["x", "y"] }, PROGRESS: { page: 2 } }, 3);
+    // Another server's save: this one's memory of the visit no longer matches the stored count.
+    await db.query("update visits set save_count = 10 where id = $1", [v.id]);
+    await fromText({ QUESTIONS: { a: "9", c: ["x", "y"] }, PROGRESS: { page: 2 } }, 11);
+    await parsed({ QUESTIONS: { a: "9" }, PROGRESS: { page: 3 } }, 12);
+    expect((await historyOf(db, v.id)).map((h) => [h.saveCount, h.changes]).slice(1)).toEqual([
+      [2, { QUESTIONS: { b: "3", c: ["x"] }, PROGRESS: { page: 2 } }],
+      [3, { QUESTIONS: { c: ["x", "y"], b: null } }],
+      [11, { QUESTIONS: { a: "9" } }],
+      [12, { QUESTIONS: { c: null }, PROGRESS: { page: 3 } }],
+    ]);
+    expect((await getVisit(db, v.id))!.record).toEqual({ QUESTIONS: { a: "9" }, PROGRESS: { page: 3 } });
   });
 
   it("keeps a survey content already loaded unless told to replace it", async () => {
