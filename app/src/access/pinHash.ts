@@ -22,9 +22,10 @@ export function isClearPin(stored: unknown): stored is string {
   return isFourDigits(stored);
 }
 
-const b64 = (b: Uint8Array): string => btoa(String.fromCharCode(...b));
+export const b64 = (b: Uint8Array): string => btoa(String.fromCharCode(...b));
 
-function unb64(s: string): Uint8Array<ArrayBuffer> | null {
+/** The bytes of base64 text; null where it is none. */
+export function unb64(s: string): Uint8Array<ArrayBuffer> | null {
   try {
     return Uint8Array.from(atob(s), (c) => c.charCodeAt(0)) as Uint8Array<ArrayBuffer>;
   } catch {

@@ -3,6 +3,8 @@
 // store both rest on the device's own keys; where those are gone while the plain entries stayed
 // (a browser's key store cleared on its own, a keychain a phone backup did not bring back), the
 // right PIN still opens this copy, so the participant is not locked out of the study.
+import { b64, unb64 } from "./pinHash";
+
 export const WRAP_MARK = "pbkdf2-aesgcm";
 const SALT_BYTES = 16;
 const IV_BYTES = 12;
@@ -15,16 +17,6 @@ const MAX_ITERATIONS = 10_000_000;
  */
 export function wrapIterations(hashIterations: number): number {
   return Math.min(MAX_ITERATIONS, Math.max(MIN_ITERATIONS, hashIterations * 10));
-}
-
-const b64 = (b: Uint8Array): string => btoa(String.fromCharCode(...b));
-
-function unb64(s: string): Uint8Array<ArrayBuffer> | null {
-  try {
-    return Uint8Array.from(atob(s), (c) => c.charCodeAt(0)) as Uint8Array<ArrayBuffer>;
-  } catch {
-    return null;
-  }
 }
 
 async function keyFor(pin: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<CryptoKey> {
