@@ -2,9 +2,10 @@
 // the outbox the workers send from (SKIP LOCKED, a lease, a study-wide rate), the attempts, the
 // provider's delivery reports, and what staff see.
 import type { Queryable } from "../db";
+import type { ReminderWire } from "../../../protocol/staffRows";
 
-export type ReminderChannel = "email" | "sms";
-export type ReminderState = "due" | "sent" | "failed" | "skipped";
+export type ReminderChannel = ReminderWire["channel"];
+export type ReminderState = ReminderWire["state"];
 export const reminderStates: readonly ReminderState[] = ["due", "sent", "failed", "skipped"];
 
 /** A rule as the scheduling pass reads it: the day it is due is its window's opening plus, or closing minus, `days`. */
@@ -255,23 +256,8 @@ export async function setContacts(db: Queryable, participantId: number, c: Omit<
   );
 }
 
-export interface ReminderRow {
-  id: number;
-  participantId: number;
-  participantLabel: string;
-  siteId: number;
-  visitKeyword: string;
-  rule: string;
-  channel: ReminderChannel;
-  windowOpens: string;
-  windowCloses: string;
-  dueAt: string;
-  state: ReminderState;
-  reason: string;
-  attempts: number;
-  sentAt: string | null;
-  providerStatus: string | null;
-}
+/** A reminder as the staff routes send it: the console's own row type. */
+export type ReminderRow = ReminderWire;
 
 export interface ReminderFilter {
   sites: readonly number[] | "all";
