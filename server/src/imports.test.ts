@@ -31,7 +31,7 @@ function importsOf(rel: string): string[] {
 
 /** The floors from the ground up: a floor may import every floor before it, nothing of its own row's others. */
 const FLOORS: readonly (readonly string[])[] = [
-  ["db.ts", "json.ts", "config.ts", "headers.ts", "passLoop.ts", "flags", "assets"],
+  ["db.ts", "json.ts", "config.ts", "headers.ts", "flags", "assets"],
   ["store"],
   ["record"],
   ["study"],

@@ -3,7 +3,6 @@
 // LOCKED and leased past the send, so each is sent by one of them. A failed send is tried again
 // after a growing pause; every attempt is recorded.
 import type { Db } from "../db";
-import { passLoop } from "../passLoop";
 import type { Contact, StudyConfig } from "../study/schema";
 import { readStudy } from "../study/store";
 import { claimOutbox, escalateDue, lastStep, recordAttempt, type OutboxItem } from "../store/alerts";
@@ -89,6 +88,10 @@ export function alertWorker(opts: WorkerOptions): AlertWorker {
   const channels = channelsOf(opts.settings);
   const publicUrl = opts.settings.publicUrl ?? opts.serverUrl.replace(/\/+$/, "");
   let out: Transports | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<RunResult> | undefined;
+  let again = false;
+  let stopped = true;
 
   const messageOf = (item: OutboxItem, config: StudyConfig, studyName: string) => {
     const site = config.sites.find((x) => x.id === item.siteId);
@@ -163,15 +166,54 @@ export function alertWorker(opts: WorkerOptions): AlertWorker {
     return result;
   }
 
-  const loop = passLoop(pass, { pollMs, log, name: "alert worker", againWhenAsked: true });
+  function runOnce(): Promise<RunResult> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = pass().finally(() => {
+      running = undefined;
+      if (again && !stopped) {
+        again = false;
+        schedule(0);
+      }
+    });
+    return running;
+  }
+
+  function schedule(ms: number) {
+    if (stopped) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      runOnce().then(
+        () => schedule(pollMs),
+        (err: unknown) => {
+          log(`alert worker: ${err instanceof Error ? err.message : String(err)}`);
+          schedule(pollMs);
+        },
+      );
+    }, ms);
+    timer.unref();
+  }
+
   return {
-    start: loop.start,
+    start() {
+      if (!stopped) return;
+      stopped = false;
+      schedule(0);
+    },
     async stop() {
-      await loop.stop();
+      stopped = true;
+      clearTimeout(timer);
+      await running?.catch(() => undefined);
       out?.close();
       out = undefined;
     },
-    poke: loop.poke,
-    runOnce: loop.runOnce,
+    poke() {
+      if (stopped) return;
+      if (running) again = true;
+      else schedule(0);
+    },
+    runOnce,
   };
 }

@@ -5,7 +5,6 @@
 // a failed send is tried again after a growing pause, and every attempt is recorded.
 import nodemailer, { type Transporter } from "nodemailer";
 import type { Db } from "../db";
-import { passLoop } from "../passLoop";
 import type { RemindersConfig, ReminderRuleConfig } from "../study/schema";
 import { readStudy } from "../study/store";
 import { claimReminders, recordReminderAttempt, reminderPause, scheduleReminders, skipStale, type DueRule, type ReminderItem, type ReminderOutcome } from "../store/reminders";
@@ -89,6 +88,9 @@ export function reminderWorker(opts: ReminderWorkerOptions): ReminderWorker {
   const callback = opts.settings.sms ? `${opts.settings.publicUrl ?? opts.serverUrl.replace(/\/+$/, "")}${statusPath}` : undefined;
   let mailer: Transporter | undefined;
   let lastSchedule = -Infinity;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<ReminderRun> | undefined;
+  let stopped = true;
 
   async function schedule(config: RemindersConfig, at: Date): Promise<{ scheduled: number; skipped: number }> {
     // One instance a minute: another one's pass in progress is not waited for, nor repeated.
@@ -167,14 +169,40 @@ export function reminderWorker(opts: ReminderWorkerOptions): ReminderWorker {
     return run;
   }
 
-  const loop = passLoop(pass, { pollMs, log, name: "reminder worker" });
+  function runOnce(): Promise<ReminderRun> {
+    // A pass still running is the answer: passes never pile up behind a slow one.
+    running ??= pass().finally(() => (running = undefined));
+    return running;
+  }
+
+  function tick(ms: number) {
+    if (stopped) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      runOnce().then(
+        () => tick(pollMs),
+        (err: unknown) => {
+          log(`reminder worker: ${err instanceof Error ? err.message : String(err)}`);
+          tick(pollMs);
+        },
+      );
+    }, ms);
+    timer.unref();
+  }
+
   return {
-    start: loop.start,
+    start() {
+      if (!stopped) return;
+      stopped = false;
+      tick(0);
+    },
     async stop() {
-      await loop.stop();
+      stopped = true;
+      clearTimeout(timer);
+      await running?.catch(() => undefined);
       mailer?.close();
       mailer = undefined;
     },
-    runOnce: loop.runOnce,
+    runOnce,
   };
 }
